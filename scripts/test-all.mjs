@@ -1,0 +1,77 @@
+// Runs every suite the way CI does: types, lint, unit and component tests under two time zones
+// far apart, then the browser tests on a fresh build. Ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const work = mkdtempSync(join(tmpdir(), 'vireo-tests-'));
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args, env = {}) {
+  process.stdout.write(`\n=== ${label} ===\n`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(label, command, args) {
+  if (run(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+check('typecheck', 'npx', ['tsc', '-p', '.', '--noEmit']);
+check('lint', 'npx', ['eslint', '.']);
+
+for (const tz of ['America/Lima', 'Asia/Tokyo']) {
+  const out = join(work, `vitest-${tz.replace('/', '-')}.json`);
+  const ok = run(`unit and component tests (TZ=${tz})`, 'npx', [
+    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`,
+  ], { TZ: tz });
+  const report = readJson(out);
+  if (report) {
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    if (!ok && (report.numFailedTests ?? 0) === 0) failed += 1;
+  } else if (!ok) failed += 1;
+}
+
+if (!run('build', 'npx', ['vite', 'build'])) failed += 1;
+else if (process.env.SKIP_E2E === '1') process.stdout.write('\n(browser tests skipped: SKIP_E2E=1)\n');
+else {
+  const out = join(work, 'playwright.json');
+  const ok = run('browser tests', 'npx', ['playwright', 'test'], {
+    PW_JSON_OUTPUT: out,
+    E2E_PORT: String(await freePort()),
+    E2E_DB: join(work, 'e2e-clinic.db'),
+  });
+  const report = existsSync(out) ? readJson(out) : undefined;
+  if (report?.stats) {
+    passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
+    failed += report.stats.unexpected ?? 0;
+    if (!ok && (report.stats.unexpected ?? 0) === 0) failed += 1;
+  } else if (!ok) failed += 1;
+}
+
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,465 @@
+import { isApiException } from '../../../../data/models/api-exception';
+import {
+  PatientPortalDetail,
+  type AppointmentItem,
+  type ClinicSchedule,
+} from '../../../../data/models/portal-models';
+import { PortalPasswordPolicy } from '../../../../data/models/portal-password-policy';
+import {
+  isOtpRequired,
+  isPasswordChangeRequired,
+  type OtpChallenge,
+  type PatientPortalRepository,
+} from '../../../../data/repositories/patient-portal-repository';
+import { ChangeNotifier } from '../../../core/change-notifier';
+
+export const SESSION_EXPIRED_MESSAGE =
+  'Tu sesión venció por seguridad. Vuelve a ingresar con tu DNI y tu clave del portal.';
+export const CURRENT_PASSWORD_REQUIRED_MESSAGE = 'Ingresa tu clave actual.';
+
+/** The repository operations the view model uses; the real repository satisfies it, and so can a test fake. */
+export type PortalRepositoryOperations = Pick<
+  PatientPortalRepository,
+  | 'authenticateAndLoadPortal'
+  | 'verifyOtpAndLoadPortal'
+  | 'completeRequiredPasswordChange'
+  | 'changePassword'
+  | 'reloadPortal'
+  | 'downloadInvoicePdf'
+  | 'downloadEmoPdf'
+  | 'downloadPrescriptionPdf'
+  | 'downloadDiagnosticPdf'
+  | 'downloadDiagnosticAttachment'
+  | 'loadSchedule'
+  | 'loadServices'
+  | 'bookNewAppointment'
+  | 'markPasswordChangeRequired'
+  | 'clearSession'
+>;
+
+export interface AppointmentRequest {
+  date: string;
+  time: string;
+  service: string;
+  modality: string;
+  notes: string;
+}
+
+/**
+ * The text a patient reads for a failure: its message (never "Error: …"), with the first
+ * "Exception: " removed so that failures built from a prefixed message read cleanly.
+ */
+export function messageOf(error: unknown): string {
+  let text: string;
+  if (isApiException(error) || error instanceof Error) {
+    text = error.message;
+  } else {
+    try {
+      text = String(error);
+    } catch {
+      // An object without a usable text form (e.g. a null prototype) still gets a text.
+      text = Object.prototype.toString.call(error);
+    }
+  }
+  return text.replace('Exception: ', '');
+}
+
+/** All ASCII digits of a typed password, in order; the caller applies the nine-digit test. */
+function digitsOf(password: string): string {
+  return password.replace(/[^0-9]/g, '');
+}
+
+function asPhoneDigits(digits: string): string {
+  return digits.length >= 9 ? digits : '';
+}
+
+function isSessionFailure(error: unknown): boolean {
+  return !isApiException(error) || error.statusCode === 401 || error.mustChangePassword;
+}
+
+/**
+ * The one observable state behind the portal screen: sign-in steps, the open record and the
+ * signed-in actions. Every operation turns failures into state, except where the caller needs
+ * the failure itself (downloads, booking, the public booking lists).
+ */
+export class PatientPortalViewModel extends ChangeNotifier {
+  readonly #repository: PortalRepositoryOperations;
+
+  #portal: PatientPortalDetail | undefined;
+  #isBusy = false;
+  #errorMessage: string | undefined;
+  #selectedTab = 0;
+  #otpChallenge: OtpChallenge | undefined;
+  #passwordChangeRequired = false;
+  #signedInDni = '';
+  #knownPhoneDigits = '';
+  #pendingPhoneDigits = '';
+  #isChangingPassword = false;
+
+  constructor(repository: PortalRepositoryOperations) {
+    super();
+    this.#repository = repository;
+  }
+
+  get portal(): PatientPortalDetail | undefined {
+    return this.#portal;
+  }
+
+  get isBusy(): boolean {
+    return this.#isBusy;
+  }
+
+  get errorMessage(): string | undefined {
+    return this.#errorMessage;
+  }
+
+  get selectedTab(): number {
+    return this.#selectedTab;
+  }
+
+  get otpChallenge(): OtpChallenge | undefined {
+    return this.#otpChallenge;
+  }
+
+  get passwordChangeRequired(): boolean {
+    return this.#passwordChangeRequired;
+  }
+
+  get signedInDni(): string {
+    return this.#signedInDni;
+  }
+
+  get knownPhoneDigits(): string {
+    return this.#knownPhoneDigits;
+  }
+
+  get pendingPhoneDigits(): string {
+    return this.#pendingPhoneDigits;
+  }
+
+  get isChangingPassword(): boolean {
+    return this.#isChangingPassword;
+  }
+
+  // ---------------------------------------------------------------- sign-in
+
+  /** Resolves true when the portal document was loaded; a code or password step resolves false. */
+  async loginWith2FA(dni: string, password: string): Promise<boolean> {
+    if (this.#isBusy) return false;
+    this.#isBusy = true;
+    this.#errorMessage = undefined;
+    this.#passwordChangeRequired = false;
+    let loaded = false;
+    // The closing notification lives in `finally` so that isBusy can never stay true.
+    try {
+      this.notifyListeners();
+      this.#signedInDni = dni.trim();
+      this.#knownPhoneDigits = '';
+      const digits = digitsOf(password);
+      try {
+        const portal = await this.#repository.authenticateAndLoadPortal(dni, password);
+        this.#portal = portal;
+        this.#otpChallenge = undefined;
+        this.#selectedTab = 0;
+        loaded = true;
+      } catch (error) {
+        if (isOtpRequired(error)) {
+          // The old portal stays: a sign-in from the signed-in state shows both until verified.
+          this.#otpChallenge = error.challenge;
+          this.#pendingPhoneDigits = asPhoneDigits(digits);
+        } else if (isPasswordChangeRequired(error)) {
+          this.#knownPhoneDigits = asPhoneDigits(digits);
+          this.#requirePasswordChange();
+        } else {
+          this.#portal = undefined;
+          this.#errorMessage = messageOf(error);
+        }
+      }
+    } finally {
+      this.#isBusy = false;
+      this.notifyListeners();
+    }
+    return loaded;
+  }
+
+  async verifyOtp(code: string): Promise<boolean> {
+    const challenge = this.#otpChallenge;
+    if (challenge === undefined || this.#isBusy) return false;
+    this.#isBusy = true;
+    this.#errorMessage = undefined;
+    let loaded = false;
+    try {
+      this.notifyListeners();
+      try {
+        const portal = await this.#repository.verifyOtpAndLoadPortal(challenge, code);
+        this.#portal = portal;
+        this.#otpChallenge = undefined;
+        this.#pendingPhoneDigits = '';
+        this.#selectedTab = 0;
+        loaded = true;
+      } catch (error) {
+        if (isPasswordChangeRequired(error)) {
+          this.#knownPhoneDigits = this.#pendingPhoneDigits;
+          this.#pendingPhoneDigits = '';
+          this.#requirePasswordChange();
+        } else {
+          // The challenge stays so that the patient can type the code again.
+          this.#errorMessage = messageOf(error);
+        }
+      }
+    } finally {
+      this.#isBusy = false;
+      this.notifyListeners();
+    }
+    return loaded;
+  }
+
+  cancelOtp(): void {
+    this.#otpChallenge = undefined;
+    this.#pendingPhoneDigits = '';
+    this.#errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  async completeRequiredPasswordChange({
+    newPassword,
+    confirmation,
+  }: {
+    newPassword: string;
+    confirmation: string;
+  }): Promise<boolean> {
+    if (!this.#passwordChangeRequired || this.#isBusy) return false;
+    const problem = PortalPasswordPolicy.validate(
+      newPassword,
+      confirmation,
+      this.#signedInDni,
+      this.#knownPhoneDigits,
+    );
+    if (problem !== undefined) {
+      this.#errorMessage = problem;
+      this.notifyListeners();
+      return false;
+    }
+    this.#isBusy = true;
+    this.#errorMessage = undefined;
+    let loaded = false;
+    try {
+      this.notifyListeners();
+      try {
+        const portal = await this.#repository.completeRequiredPasswordChange(newPassword);
+        this.#portal = portal;
+        this.#passwordChangeRequired = false;
+        this.#knownPhoneDigits = '';
+        this.#selectedTab = 0;
+        loaded = true;
+      } catch (error) {
+        if (isApiException(error) && error.statusCode === 401) {
+          this.#expireSession({ notify: false });
+        } else if (isApiException(error)) {
+          // The service's own words, and the step stays open for another try.
+          this.#errorMessage = error.message;
+        } else {
+          this.#errorMessage = messageOf(error);
+        }
+      }
+    } finally {
+      this.#isBusy = false;
+      this.notifyListeners();
+    }
+    return loaded;
+  }
+
+  cancelPasswordChange(): void {
+    this.#repository.clearSession();
+    this.#passwordChangeRequired = false;
+    this.#knownPhoneDigits = '';
+    this.#errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /** Clears everything at once; a sign-in still waiting keeps isBusy and applies its outcome later. */
+  logout(): void {
+    this.#repository.clearSession();
+    this.#otpChallenge = undefined;
+    this.#passwordChangeRequired = false;
+    this.#signedInDni = '';
+    this.#knownPhoneDigits = '';
+    this.#pendingPhoneDigits = '';
+    this.#portal = undefined;
+    this.#errorMessage = undefined;
+    this.#selectedTab = 0;
+    this.notifyListeners();
+  }
+
+  #expireSession({ notify = true }: { notify?: boolean } = {}): void {
+    this.#repository.clearSession();
+    this.#otpChallenge = undefined;
+    this.#portal = undefined;
+    this.#passwordChangeRequired = false;
+    this.#knownPhoneDigits = '';
+    this.#selectedTab = 0;
+    this.#errorMessage = SESSION_EXPIRED_MESSAGE;
+    if (notify) this.notifyListeners();
+  }
+
+  /** Leaves notifying to the caller, which has more fields to set. */
+  #requirePasswordChange(): void {
+    this.#repository.markPasswordChangeRequired();
+    this.#otpChallenge = undefined;
+    this.#portal = undefined;
+    this.#passwordChangeRequired = true;
+  }
+
+  /**
+   * Runs a signed-in call; an ended session or a demanded password change moves the screen
+   * before the caller sees the failure, which always goes on.
+   */
+  async #withSession<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (isApiException(error)) {
+        if (error.statusCode === 401) {
+          this.#expireSession();
+        } else if (error.mustChangePassword) {
+          this.#requirePasswordChange();
+          this.#errorMessage = undefined;
+          this.notifyListeners();
+        }
+      }
+      throw error;
+    }
+  }
+
+  // ---------------------------------------------------------------- portal actions
+
+  selectTab(index: number): void {
+    if (index === this.#selectedTab) return;
+    this.#selectedTab = index;
+    this.notifyListeners();
+  }
+
+  downloadInvoicePdf(id: string): Promise<Uint8Array> {
+    return this.#withSession(() => this.#repository.downloadInvoicePdf(id));
+  }
+
+  downloadEmoPdf(id: string): Promise<Uint8Array> {
+    return this.#withSession(() => this.#repository.downloadEmoPdf(id));
+  }
+
+  downloadPrescriptionPdf(id: string): Promise<Uint8Array> {
+    return this.#withSession(() => this.#repository.downloadPrescriptionPdf(id));
+  }
+
+  downloadDiagnosticPdf(lineId: string): Promise<Uint8Array> {
+    return this.#withSession(() => this.#repository.downloadDiagnosticPdf(lineId));
+  }
+
+  /** The bytes may be a PDF or a picture; the caller tells them apart. */
+  downloadDiagnosticAttachment(lineId: string): Promise<Uint8Array> {
+    return this.#withSession(() => this.#repository.downloadDiagnosticAttachment(lineId));
+  }
+
+  /** Resolves with the problem to show, or `undefined` when the new password was accepted. Never rejects. */
+  async changeMyPassword({
+    currentPassword,
+    newPassword,
+    confirmation,
+  }: {
+    currentPassword: string;
+    newPassword: string;
+    confirmation: string;
+  }): Promise<string | undefined> {
+    if (this.#isChangingPassword) return undefined;
+    if (currentPassword === '') return CURRENT_PASSWORD_REQUIRED_MESSAGE;
+    const patient = this.#portal?.patient;
+    const problem = PortalPasswordPolicy.validate(
+      newPassword,
+      confirmation,
+      patient !== undefined ? patient.dni : this.#signedInDni,
+      patient !== undefined ? patient.phone : '',
+    );
+    if (problem !== undefined) return problem;
+
+    this.#isChangingPassword = true;
+    let outcome: string | undefined;
+    try {
+      this.notifyListeners();
+      await this.#withSession(() => this.#repository.changePassword(currentPassword, newPassword));
+    } catch (error) {
+      outcome = messageOf(error);
+    } finally {
+      this.#isChangingPassword = false;
+      this.notifyListeners();
+    }
+    return outcome;
+  }
+
+  // ---------------------------------------------------------------- booking
+
+  loadServices(): Promise<string[]> {
+    return this.#repository.loadServices();
+  }
+
+  loadSchedule(): Promise<ClinicSchedule> {
+    return this.#repository.loadSchedule();
+  }
+
+  /**
+   * Sends the request, then refreshes the record so the new appointment shows at once.
+   * Resolves `undefined` without sending anything when no record is open; otherwise notifies once
+   * before the request and once at the end, and rejects with the failure the caller must explain.
+   */
+  async bookNewAppointment(request: AppointmentRequest): Promise<AppointmentItem | undefined> {
+    const base = this.#portal;
+    if (base === undefined) return undefined;
+    const { date, time, service, modality, notes } = request;
+    this.notifyListeners();
+    try {
+      let created: AppointmentItem;
+      try {
+        created = await this.#withSession(() =>
+          this.#repository.bookNewAppointment({ date, time, service, modality, notes }),
+        );
+        try {
+          this.#portal = await this.#withSession(() => this.#repository.reloadPortal());
+        } catch (refreshFailure) {
+          if (isSessionFailure(refreshFailure)) throw refreshFailure;
+          // The appointment exists; show it on the record we had rather than lose it.
+          this.#portal = withCreatedAppointment(base, created);
+        }
+        this.#selectedTab = 0;
+      } catch (failure) {
+        throw await this.#afterFailedBooking(failure);
+      }
+      return created;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** A timed-out request may have been registered anyway: look once, and report the worse news. */
+  async #afterFailedBooking(failure: unknown): Promise<unknown> {
+    if (!isApiException(failure) || !failure.isTimeout) return failure;
+    try {
+      this.#portal = await this.#withSession(() => this.#repository.reloadPortal());
+    } catch (refreshFailure) {
+      if (isSessionFailure(refreshFailure)) return refreshFailure;
+    }
+    return failure;
+  }
+}
+
+function withCreatedAppointment(
+  base: PatientPortalDetail,
+  created: AppointmentItem,
+): PatientPortalDetail {
+  return new PatientPortalDetail({
+    patient: base.patient,
+    appointments: [created, ...base.appointments.filter((item) => item.id !== created.id)],
+    clinicalHistory: base.clinicalHistory,
+    emoRecords: base.emoRecords,
+    invoices: base.invoices,
+    diagnosticResults: base.diagnosticResults,
+  });
+}

@@ -40,15 +40,9 @@ function isJsonObject(value: unknown): value is JsonObject {
  * them; arrays and objects (which the service should never send here) as their JSON text.
  */
 function textOf(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-      return String(value);
-    default:
-      return value === undefined || value === null ? '' : JSON.stringify(value);
-  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return value === undefined || value === null ? '' : JSON.stringify(value);
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -102,13 +102,28 @@ export class VireoTheme {
           },
           MuiButton: {
             styleOverrides: {
-              root: { borderRadius: 12, textTransform: 'none', fontWeight: 700 },
-              containedPrimary: {
-                backgroundColor: vireoColors.tealStrong,
-                '&:hover': { backgroundColor: '#005C51' },
+              root: {
+                borderRadius: 12,
+                textTransform: 'none',
+                fontWeight: 700,
+                variants: [
+                  {
+                    props: { variant: 'contained', color: 'primary' },
+                    style: {
+                      backgroundColor: vireoColors.tealStrong,
+                      '&:hover': { backgroundColor: '#005C51' },
+                    },
+                  },
+                  {
+                    props: { variant: 'text', color: 'primary' },
+                    style: { color: vireoColors.tealStrong },
+                  },
+                  {
+                    props: { variant: 'outlined', color: 'primary' },
+                    style: { color: vireoColors.tealStrong },
+                  },
+                ],
               },
-              textPrimary: { color: vireoColors.tealStrong },
-              outlinedPrimary: { color: vireoColors.tealStrong },
             },
           },
         },

@@ -16,6 +16,8 @@ export interface ScriptedAnswer {
   readonly delayMs?: number;
   /** Keep the connection open and never answer; `close()` ends it. */
   readonly neverAnswer?: boolean;
+  /** Send status, headers and body, then drop the connection (e.g. shorter than Content-Length). */
+  readonly dropAfterBody?: boolean;
 }
 
 /** What the server saw of one request. */
@@ -180,6 +182,10 @@ export class ScriptedHttpServer {
       headers['Content-Type'] ??= 'application/json; charset=utf-8';
     }
     response.writeHead(answer.status ?? 200, headers);
+    if (answer.dropAfterBody) {
+      response.write(payload, () => response.destroy());
+      return;
+    }
     response.end(payload);
   }
 

@@ -1,3 +1,4 @@
+import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-models';
 import type {
   AppointmentItem,
   ClinicSchedule,
@@ -11,7 +12,6 @@ import type { ClinicApiClient } from '../services/clinic-api-client';
 export const repositoryMessages = {
   missingCredentials: 'Ingresa tu DNI y tu clave del portal.',
   missingCode: 'Ingresa el código de 6 dígitos que te enviamos.',
-  invalidAnswer: 'Respuesta inválida del servidor.',
 } as const;
 
 /** A pending one-time code, as the service announced it; absent channel or destination are "". */
@@ -109,7 +109,7 @@ export class PatientPortalRepository {
       throw new OtpRequired(new OtpChallenge({ otpToken, channel, destination }));
     }
     // The reader never yields neither; this keeps the types honest.
-    if (session === undefined) throw new ApiException(repositoryMessages.invalidAnswer);
+    if (session === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
     return this.#openSession(session);
   }
 

@@ -167,8 +167,7 @@ export interface DatePickerRange {
 export function datePickerRange(state: BookingSheetState, now: ClinicDateTime): DatePickerRange {
   const first = state.schedule.firstOpenDate(now);
   const current = selectedDate(state);
-  const usable =
-    current.toIsoDate() >= first.toIsoDate() && state.schedule.timesFor(current, now).length > 0;
+  const usable = current.compareTo(first) >= 0 && state.schedule.timesFor(current, now).length > 0;
   return { now, first, last: first.addDays(PICKER_RANGE_DAYS), initial: usable ? current : first };
 }
 

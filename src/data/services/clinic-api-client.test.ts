@@ -511,7 +511,8 @@ describe('time limits', () => {
     ['createAppointment', 31_000, true],
   ] as const)('%s answered after %i ms times out: %s', async (operation, delayMs, timesOut) => {
     const slow = answeringAfter(delayMs, { id: 'A1', token: 't' });
-    const call = operation === 'fetchMyPortal' ? slow.fetchMyPortal('tok') : booking(slow);
+    const call: Promise<unknown> =
+      operation === 'fetchMyPortal' ? slow.fetchMyPortal('tok') : booking(slow);
     const outcome = await outcomeAfter(call, delayMs + 1_000);
     if (timesOut) {
       expect('error' in outcome && fields(outcome.error as ApiException)).toEqual({

@@ -462,6 +462,19 @@ describe('transport failures', () => {
     await expect(throwing.fetchMyPortal('tok')).rejects.toBe(own);
   });
 
+  it('calls the HTTP client unbound, as the browser fetch requires', async () => {
+    const receivers: unknown[] = [];
+    const unbound = new ClinicApiClient({
+      httpClient: function (this: unknown) {
+        receivers.push(this);
+        return Promise.resolve(Response.json({ data: [] }));
+      },
+      baseUrl: 'https://clinica.example/api',
+    });
+    await unbound.fetchServices();
+    expect(receivers).toEqual([undefined]);
+  });
+
   it('turns a synchronous throw of the HTTP client into the connection message', async () => {
     const throwing = new ClinicApiClient({
       httpClient: () => {

@@ -206,7 +206,9 @@ export class ClinicApiClient {
     headers: Record<string, string>,
     body?: string,
   ): Promise<Answer> {
-    const response = await this.#httpClient(new URL(this.#baseUrl + path), {
+    // Called unbound: the browser's fetch throws "Illegal invocation" with any other `this`.
+    const httpClient = this.#httpClient;
+    const response = await httpClient(new URL(this.#baseUrl + path), {
       method,
       headers,
       body,

@@ -27,7 +27,7 @@ interface OpenSheet {
 }
 
 export interface BookingSheetHandle {
-  openBookingSheet(patient: PatientProfile): void;
+  openBookingSheet: (patient: PatientProfile) => void;
   /** Rendered once by the screen. */
   sheet: ReactNode;
 }

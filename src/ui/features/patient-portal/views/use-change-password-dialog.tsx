@@ -11,7 +11,7 @@ interface OpenDialog {
 }
 
 export interface ChangePasswordDialogHandle {
-  openChangePasswordDialog(): void;
+  openChangePasswordDialog: () => void;
   /** Rendered once by the screen. */
   dialog: ReactNode;
 }

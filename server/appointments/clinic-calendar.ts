@@ -1,0 +1,24 @@
+import { ClinicDateTime, ClinicSchedule } from '../../src/data/models/portal-models';
+import type { ClinicDatabase } from '../db/clinic-database';
+
+export interface ScheduleDayJson {
+  day: number;
+  label: string;
+  closed: boolean;
+  open: string;
+  close: string;
+}
+
+export function scheduleDays(db: ClinicDatabase): ScheduleDayJson[] {
+  const rows = db
+    .prepare('SELECT day, label, closed, open, close FROM schedule_days ORDER BY position')
+    .all() as Array<Omit<ScheduleDayJson, 'closed'> & { closed: number }>;
+  return rows.map((r) => ({ ...r, closed: r.closed === 1 }));
+}
+
+/** The clinic's schedule read exactly as the app reads it, so both agree on every slot. */
+export function clinicSchedule(db: ClinicDatabase): ClinicSchedule {
+  return ClinicSchedule.fromJson({ days: scheduleDays(db) });
+}
+
+export { ClinicDateTime };

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { isApiPath } from './security-headers';
+
+/**
+ * The API answers only its own origin unless other origins are configured; an allowed origin is
+ * reflected (never "*"), so the bearer token is only ever sent from a page we trust.
+ */
+export function installCrossOriginPolicy(
+  app: FastifyInstance,
+  allowedOrigins: ReadonlyArray<string>,
+): void {
+  const allowed = new Set(allowedOrigins.map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    const path = request.url.split('?')[0] ?? '';
+    if (!origin || !isApiPath(path)) return done();
+    let sameOrigin: boolean;
+    try {
+      sameOrigin = new URL(origin).host === request.headers.host;
+    } catch {
+      sameOrigin = false;
+    }
+    if (sameOrigin) return done();
+    if (!allowed.has(origin)) {
+      void reply.code(403).send({ error: 'Origen no permitido.' });
+      return;
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      void reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+      return;
+    }
+    done();
+  });
+}

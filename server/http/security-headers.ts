@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+
+/** For the app's pages: scripts only from our origin; MUI's emotion injects style tags. */
+export const pageContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
+const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+const permissionsPolicy =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()';
+
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * Headers of every answer. Nothing about a patient may stay in a browser's cache: the page and
+ * every API answer are `no-store`; only the content-hashed files under /assets may be kept.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const path = request.url.split('?')[0] ?? '';
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    if (isApiPath(path)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Content-Security-Policy', apiContentSecurityPolicy);
+    } else {
+      reply.header('Content-Security-Policy', pageContentSecurityPolicy);
+      reply.header('Permissions-Policy', permissionsPolicy);
+      const immutable = path.startsWith('/assets/') && reply.statusCode === 200;
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (immutable) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (type.startsWith('text/html') || reply.statusCode !== 200)
+        reply.header('Cache-Control', 'no-store');
+      else reply.header('Cache-Control', 'no-cache');
+    }
+    done(null, payload);
+  });
+}

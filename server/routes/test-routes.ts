@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import type { ClinicContext } from '../clinic-context';
+import { ApiError } from '../http/api-error';
+import { bodyOf } from '../http/request-helpers';
+import { findPatientByDni } from '../portal/patient-records';
+import type { TestControls } from '../test-mode/test-controls';
+
+function optionalNumber(value: unknown, name: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw new ApiError(400, `"${name}" debe ser un número positivo.`);
+  }
+  return value;
+}
+
+/** Routes for the browser tests; registered only when the service runs in test mode. */
+export function registerTestRoutes(
+  app: FastifyInstance,
+  ctx: ClinicContext,
+  controls: TestControls,
+  reseed: () => void,
+): void {
+  app.get<{ Querystring: { dni?: string } }>('/api/test/last-code', (request) => {
+    const code = controls.lastCodeFor(request.query.dni ?? '');
+    if (!code) throw new ApiError(404, 'No se ha enviado ningún código a ese DNI.');
+    return { code };
+  });
+
+  app.post('/api/test/reset', () => {
+    reseed();
+    controls.reset();
+    return { ok: true };
+  });
+
+  app.post('/api/test/revoke-sessions', (request) => {
+    const dni = bodyOf(request).dni;
+    const patient = typeof dni === 'string' ? findPatientByDni(ctx.db, dni) : undefined;
+    if (!patient) throw new ApiError(404, 'Paciente no encontrado.');
+    return { revoked: ctx.sessions.revokeAllOf(patient.id) };
+  });
+
+  app.post('/api/test/fault', (request) => {
+    const body = bodyOf(request);
+    if (typeof body.path !== 'string' || !body.path.startsWith('/')) {
+      throw new ApiError(400, '"path" debe ser una ruta que empiece con "/".');
+    }
+    const status = optionalNumber(body.status, 'status');
+    if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599)) {
+      throw new ApiError(400, '"status" debe ser un código HTTP.');
+    }
+    controls.addFault({
+      path: body.path,
+      method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
+      delayMs: optionalNumber(body.delayMs, 'delayMs') ?? 0,
+      status,
+      body: body.body,
+      timesLeft: optionalNumber(body.times, 'times') ?? 1,
+    });
+    return { ok: true };
+  });
+
+  // Hostile-document tests send portals of many megabytes.
+  app.post('/api/test/portal-override', { bodyLimit: 64 * 1024 * 1024 }, (request) => {
+    const body = bodyOf(request);
+    if (typeof body.dni !== 'string' || !('document' in body)) {
+      throw new ApiError(400, 'Indica "dni" y "document".');
+    }
+    controls.setOverride(body.dni, body.document);
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { path?: string } }>('/api/test/requests', (request) => ({
+    count: controls.countRequests(request.query.path ?? '/'),
+  }));
+}

@@ -53,13 +53,13 @@ export class ClinicScheduleDay {
 
   static fromJson(json: unknown): ClinicScheduleDay {
     const o = asObject(json);
-    const day = o['day'];
+    const day = o.day;
     return new ClinicScheduleDay({
       day: typeof day === 'number' && Number.isInteger(day) ? day : -1,
-      label: readText(o, 'label'),
-      closed: readFlag(o, 'closed'),
-      open: readText(o, 'open'),
-      close: readText(o, 'close'),
+      label: readText(o.label),
+      closed: readFlag(o.closed),
+      open: readText(o.open),
+      close: readText(o.close),
     });
   }
 }
@@ -77,7 +77,7 @@ export class ClinicSchedule {
 
   /** Never fails: an answer that is not acceptable as a whole gives `defaultSchedule`. */
   static fromJson(json: unknown): ClinicSchedule {
-    const rawDays = asObject(json)['days'];
+    const rawDays = asObject(json).days;
     if (!Array.isArray(rawDays)) return defaultSchedule;
     const days: ClinicScheduleDay[] = [];
     for (const element of rawDays as unknown[]) {

@@ -39,69 +39,72 @@ export function textForm(value: unknown): string {
   }
 }
 
-export function readText(json: JsonObject, key: string, fallback = ''): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : textForm(value);
+// Readers take the value itself: fromJson reads each key by name (`o.id`), which keeps the
+// property loads monomorphic, far cheaper than a lookup by a variable key.
+
+/** Text: the text form; `fallback` when missing. An empty string stays empty. */
+export function readText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? fallback : textForm(value);
 }
 
-export function readFlag(json: JsonObject, key: string): boolean {
-  return json[key] === true;
+/** Flag: only the JSON boolean true. */
+export function readFlag(value: unknown): boolean {
+  return value === true;
 }
 
-export function readOrUnknown(json: JsonObject, key: string): string {
-  return readTrimmed(json, key) || UNKNOWN_TEXT;
+/** The trimmed text form, "No registrado" when blank or missing. */
+export function readOrUnknown(value: unknown): string {
+  return readTrimmed(value) || UNKNOWN_TEXT;
 }
 
-export function readOrPending(json: JsonObject, key: string): string {
-  return readTrimmed(json, key) || PENDING_TEXT;
+/** The trimmed text form, "Por asignar en Admisión" when blank or missing. */
+export function readOrPending(value: unknown): string {
+  return readTrimmed(value) || PENDING_TEXT;
 }
 
 /** Absent when missing or blank; otherwise the trimmed text. */
-export function readNonEmpty(json: JsonObject, key: string): string | undefined {
-  return readTrimmed(json, key) || undefined;
+export function readNonEmpty(value: unknown): string | undefined {
+  return readTrimmed(value) || undefined;
 }
 
-function readTrimmed(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  return (typeof value === 'string' ? value : textForm(value)).trim();
+function readTrimmed(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  return value === undefined || value === null ? '' : textForm(value).trim();
 }
 
 /** A whole number, or `fallback` when missing or not whole (45.0 decodes as 45 and counts). */
-export function readInteger(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
+export function readInteger(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : fallback;
   if (value === undefined || value === null) return fallback;
   return parseWholeNumber(textForm(value)) ?? fallback;
 }
 
 /** A decimal number, or `undefined` when missing or not a number. */
-export function readReal(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
+export function readReal(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (value === undefined || value === null) return undefined;
   return parseDecimalNumber(textForm(value));
 }
 
 /**
- * The elements of a JSON array that are objects, each read by `read`. Missing gives an empty
- * list; anything but an array fails the whole read.
+ * The elements of a JSON array that are objects, each read by `read`, in order. Missing gives an
+ * empty list; anything but an array fails the whole read.
  */
-export function readList<T>(json: JsonObject, key: string, read: (element: JsonObject) => T): T[] {
-  const value = json[key];
+export function readList<T>(value: unknown, read: (element: JsonObject) => T): T[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Error(UNEXPECTED_FORMAT_MESSAGE);
+  const elements = value as unknown[];
   const items: T[] = [];
-  for (const element of value as unknown[]) {
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i];
     if (isJsonObject(element)) items.push(read(element));
   }
   return items;
 }
 
-/** An object under `key`, the empty object when missing; anything else fails the whole read. */
-export function readObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
+/** An object, the empty object when missing; anything else fails the whole read. */
+export function readObject(value: unknown): JsonObject {
   if (value === undefined || value === null) return emptyObject;
   if (!isJsonObject(value)) throw new Error(UNEXPECTED_FORMAT_MESSAGE);
   return value;

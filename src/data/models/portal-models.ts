@@ -12,7 +12,6 @@ import {
   readText,
   UNEXPECTED_FORMAT_MESSAGE,
 } from './json-reading';
-import type { JsonObject } from './json-reading';
 
 export { PortalLoginResult, PortalSession, INVALID_SERVER_ANSWER_MESSAGE } from './portal-session';
 export { ClinicSchedule, ClinicScheduleDay, defaultSchedule } from './clinic-schedule';
@@ -72,16 +71,16 @@ export class PatientProfile {
   static fromJson(json: unknown): PatientProfile {
     const o = asObject(json);
     return new PatientProfile({
-      id: readText(o, 'id'),
-      docType: readText(o, 'docType', DEFAULT_DOC_TYPE),
-      dni: readText(o, 'dni'),
-      name: readText(o, 'name'),
-      bloodType: readOrUnknown(o, 'bloodType'),
-      phone: readText(o, 'phone'),
-      company: readText(o, 'company', PRIVATE_PATIENT),
-      insurance: readText(o, 'insurance', PRIVATE_PATIENT),
-      lastVisit: readOrUnknown(o, 'lastVisit'),
-      allergies: readOrUnknown(o, 'allergies'),
+      id: readText(o.id),
+      docType: readText(o.docType, DEFAULT_DOC_TYPE),
+      dni: readText(o.dni),
+      name: readText(o.name),
+      bloodType: readOrUnknown(o.bloodType),
+      phone: readText(o.phone),
+      company: readText(o.company, PRIVATE_PATIENT),
+      insurance: readText(o.insurance, PRIVATE_PATIENT),
+      lastVisit: readOrUnknown(o.lastVisit),
+      allergies: readOrUnknown(o.allergies),
     });
   }
 }
@@ -117,16 +116,16 @@ export class AppointmentItem {
   static fromJson(json: unknown): AppointmentItem {
     const o = asObject(json);
     return new AppointmentItem({
-      id: readText(o, 'id'),
-      date: readText(o, 'date'),
-      time: readText(o, 'time'),
-      durationMin: readInteger(o, 'durationMin', DEFAULT_DURATION_MIN),
-      service: readText(o, 'service'),
-      consultingRoom: readOrPending(o, 'consultingRoom'),
-      doctor: readOrPending(o, 'doctor'),
-      amount: readReal(o, 'amount'),
-      modality: readText(o, 'modality', PRIVATE_PATIENT),
-      status: readOrUnknown(o, 'status'),
+      id: readText(o.id),
+      date: readText(o.date),
+      time: readText(o.time),
+      durationMin: readInteger(o.durationMin, DEFAULT_DURATION_MIN),
+      service: readText(o.service),
+      consultingRoom: readOrPending(o.consultingRoom),
+      doctor: readOrPending(o.doctor),
+      amount: readReal(o.amount),
+      modality: readText(o.modality, PRIVATE_PATIENT),
+      status: readOrUnknown(o.status),
     });
   }
 }
@@ -156,11 +155,11 @@ export class DiagnosticValue {
   static fromJson(json: unknown): DiagnosticValue {
     const o = asObject(json);
     return new DiagnosticValue({
-      name: readText(o, 'name'),
-      value: readNonEmpty(o, 'value'),
-      unit: readText(o, 'unit'),
-      reference: readText(o, 'reference'),
-      outOfRange: readFlag(o, 'outOfRange'),
+      name: readText(o.name),
+      value: readNonEmpty(o.value),
+      unit: readText(o.unit),
+      reference: readText(o.reference),
+      outOfRange: readFlag(o.outOfRange),
     });
   }
 }
@@ -201,14 +200,14 @@ export class DiagnosticResultItem {
   static fromJson(json: unknown): DiagnosticResultItem {
     const o = asObject(json);
     return new DiagnosticResultItem({
-      lineId: readText(o, 'lineId'),
-      name: readText(o, 'name'),
-      date: readText(o, 'date'),
-      state: readText(o, 'state'),
-      reportText: readText(o, 'reportText'),
-      hasAttachment: readFlag(o, 'hasAttachment'),
-      correctedAt: readText(o, 'correctedAt'),
-      results: readList(o, 'results', (e) => DiagnosticValue.fromJson(e)),
+      lineId: readText(o.lineId),
+      name: readText(o.name),
+      date: readText(o.date),
+      state: readText(o.state),
+      reportText: readText(o.reportText),
+      hasAttachment: readFlag(o.hasAttachment),
+      correctedAt: readText(o.correctedAt),
+      results: readList(o.results, (e) => DiagnosticValue.fromJson(e)),
     });
   }
 }
@@ -241,23 +240,22 @@ export class ClinicalHistoryItem {
   static fromJson(json: unknown): ClinicalHistoryItem {
     const o = asObject(json);
     return new ClinicalHistoryItem({
-      id: readText(o, 'id'),
-      date: readText(o, 'date'),
-      cie10: readOrUnknown(o, 'cie10'),
-      specialty: readOrUnknown(o, 'specialty'),
-      doctor: readOrUnknown(o, 'doctor'),
-      soapAssessment: readTextWithLegacyKey(o, 'soapAssessment', 'diagnosis'),
-      soapPlan: readTextWithLegacyKey(o, 'soapPlan', 'treatment'),
-      auxiliaryOrders: readOrUnknown(o, 'auxiliaryOrders'),
-      isSigned: readFlag(o, 'isSigned'),
+      id: readText(o.id),
+      date: readText(o.date),
+      cie10: readOrUnknown(o.cie10),
+      specialty: readOrUnknown(o.specialty),
+      doctor: readOrUnknown(o.doctor),
+      soapAssessment: readTextWithLegacyKey(o.soapAssessment, o.diagnosis),
+      soapPlan: readTextWithLegacyKey(o.soapPlan, o.treatment),
+      auxiliaryOrders: readOrUnknown(o.auxiliaryOrders),
+      isSigned: readFlag(o.isSigned),
     });
   }
 }
 
 /** Older answers name the assessment and plan differently; the newer key wins when present. */
-function readTextWithLegacyKey(o: JsonObject, key: string, legacyKey: string): string {
-  const value = o[key];
-  return value === undefined || value === null ? readText(o, legacyKey) : readText(o, key);
+function readTextWithLegacyKey(value: unknown, legacyValue: unknown): string {
+  return value === undefined || value === null ? readText(legacyValue) : readText(value);
 }
 
 export type EmoCertificateItemFields = EmoCertificateItem;
@@ -286,14 +284,14 @@ export class EmoCertificateItem {
   static fromJson(json: unknown): EmoCertificateItem {
     const o = asObject(json);
     return new EmoCertificateItem({
-      id: readText(o, 'id'),
-      date: readText(o, 'date'),
-      emoType: readOrUnknown(o, 'emoType'),
-      aptitude: readOrUnknown(o, 'aptitude'),
-      position: readText(o, 'position'),
-      company: readText(o, 'company'),
-      rxPlateNumber: readOrUnknown(o, 'rxPlateNumber'),
-      restrictions: readOrUnknown(o, 'restrictions'),
+      id: readText(o.id),
+      date: readText(o.date),
+      emoType: readOrUnknown(o.emoType),
+      aptitude: readOrUnknown(o.aptitude),
+      position: readText(o.position),
+      company: readText(o.company),
+      rxPlateNumber: readOrUnknown(o.rxPlateNumber),
+      restrictions: readOrUnknown(o.restrictions),
     });
   }
 }
@@ -332,16 +330,16 @@ export class ElectronicInvoiceItem {
   static fromJson(json: unknown): ElectronicInvoiceItem {
     const o = asObject(json);
     return new ElectronicInvoiceItem({
-      id: readText(o, 'id'),
-      seriesNumber: readNonEmpty(o, 'seriesNumber') ?? readText(o, 'id'),
-      docType: readNonEmpty(o, 'docType') ?? DEFAULT_INVOICE_DOC_TYPE,
-      sunatStatus: readText(o, 'sunatStatus', DEFAULT_SUNAT_STATUS),
-      service: readText(o, 'service'),
-      date: readText(o, 'date'),
-      planType: readText(o, 'planType', PRIVATE_PATIENT),
-      insurer: readText(o, 'insurer', PRIVATE_PATIENT),
-      amount: readReal(o, 'amount') ?? 0,
-      status: readText(o, 'status', DEFAULT_INVOICE_STATUS),
+      id: readText(o.id),
+      seriesNumber: readNonEmpty(o.seriesNumber) ?? readText(o.id),
+      docType: readNonEmpty(o.docType) ?? DEFAULT_INVOICE_DOC_TYPE,
+      sunatStatus: readText(o.sunatStatus, DEFAULT_SUNAT_STATUS),
+      service: readText(o.service),
+      date: readText(o.date),
+      planType: readText(o.planType, PRIVATE_PATIENT),
+      insurer: readText(o.insurer, PRIVATE_PATIENT),
+      amount: readReal(o.amount) ?? 0,
+      status: readText(o.status, DEFAULT_INVOICE_STATUS),
     });
   }
 }
@@ -373,14 +371,12 @@ export class PatientPortalDetail {
   static fromJson(json: unknown): PatientPortalDetail {
     if (!isJsonObject(json)) throw new Error(UNEXPECTED_FORMAT_MESSAGE);
     return new PatientPortalDetail({
-      patient: PatientProfile.fromJson(readObject(json, 'patient')),
-      appointments: readList(json, 'appointments', (e) => AppointmentItem.fromJson(e)),
-      clinicalHistory: readList(json, 'clinicalHistory', (e) => ClinicalHistoryItem.fromJson(e)),
-      emoRecords: readList(json, 'emoRecords', (e) => EmoCertificateItem.fromJson(e)),
-      invoices: readList(json, 'invoices', (e) => ElectronicInvoiceItem.fromJson(e)),
-      diagnosticResults: readList(json, 'diagnosticResults', (e) =>
-        DiagnosticResultItem.fromJson(e),
-      ),
+      patient: PatientProfile.fromJson(readObject(json.patient)),
+      appointments: readList(json.appointments, (e) => AppointmentItem.fromJson(e)),
+      clinicalHistory: readList(json.clinicalHistory, (e) => ClinicalHistoryItem.fromJson(e)),
+      emoRecords: readList(json.emoRecords, (e) => EmoCertificateItem.fromJson(e)),
+      invoices: readList(json.invoices, (e) => ElectronicInvoiceItem.fromJson(e)),
+      diagnosticResults: readList(json.diagnosticResults, (e) => DiagnosticResultItem.fromJson(e)),
     });
   }
 }

@@ -1,12 +1,11 @@
 import { ApiException } from './api-exception';
 import { asObject, readFlag, readText } from './json-reading';
-import type { JsonObject } from './json-reading';
 
 /** The sign-in answers are strict: an answer without the token its branch needs is refused. */
 export const INVALID_SERVER_ANSWER_MESSAGE = 'Respuesta inválida del servidor.';
 
-function requiredToken(o: JsonObject, key: string): string {
-  const token = readText(o, key);
+function requiredToken(value: unknown): string {
+  const token = readText(value);
   if (token === '') throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
   return token;
 }
@@ -24,8 +23,8 @@ export class PortalSession {
   static fromJson(json: unknown): PortalSession {
     const o = asObject(json);
     return new PortalSession({
-      token: requiredToken(o, 'token'),
-      mustChangePassword: readFlag(o, 'mustChangePassword'),
+      token: requiredToken(o.token),
+      mustChangePassword: readFlag(o.mustChangePassword),
     });
   }
 }
@@ -51,11 +50,11 @@ export class PortalLoginResult {
 
   static fromJson(json: unknown): PortalLoginResult {
     const o = asObject(json);
-    if (readFlag(o, 'otpRequired')) {
+    if (readFlag(o.otpRequired)) {
       return new PortalLoginResult({
-        otpToken: requiredToken(o, 'otpToken'),
-        channel: readText(o, 'channel'),
-        destination: readText(o, 'destination'),
+        otpToken: requiredToken(o.otpToken),
+        channel: readText(o.channel),
+        destination: readText(o.destination),
       });
     }
     return new PortalLoginResult({ session: PortalSession.fromJson(o) });

@@ -1,0 +1,248 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { fullRecordPatient, resetService, signIn, signOut, tabChip } from './trust-fixtures';
+
+const emptyRecordPatient = { dni: '09876543', password: 'Vacio2026' } as const;
+
+const SHEET_TITLE = 'Agendar Nueva Cita Médica u Ocupacional';
+const CONFIRMATION =
+  /^Solicitud de cita (.+) registrada \((.+)\)\. Admisión te confirmará el horario\.$/;
+const TIMEOUT_TEXT =
+  'No pudimos confirmar si tu cita se registró. Revisa «Mis citas» antes de volver a intentarlo para no duplicarla.';
+const SESSION_EXPIRED =
+  'Tu sesión venció por seguridad. Vuelve a ingresar con tu DNI y tu clave del portal.';
+
+const bookingSheet = (page: Page) => page.getByRole('dialog', { name: SHEET_TITLE });
+const dateField = (sheet: Locator) => sheet.getByLabel('Fecha Preferida');
+const timeChoice = (sheet: Locator) => sheet.getByRole('combobox', { name: /Turno \/ Hora/ });
+const reasonField = (sheet: Locator) => sheet.getByLabel('Motivo de Consulta / Observaciones');
+const confirmButton = (sheet: Locator) =>
+  sheet.getByRole('button', { name: 'Confirmar y Enlazar Cita a mi DNI' });
+
+async function openFromFloatingButton(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Agendar Cita', exact: true }).click();
+  const sheet = bookingSheet(page);
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** The clinic's calendar date `days` after today, as the sheet's field writes it. */
+function clinicDate(days: number): { day: number; month: number; text: string } {
+  const wall = new Date(Date.now() - 5 * 3600_000 + days * 86_400_000);
+  const day = wall.getUTCDate();
+  const month = wall.getUTCMonth() + 1;
+  const text = `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${wall.getUTCFullYear()}`;
+  return { day, month, text };
+}
+
+/** A working day one to two weeks ahead, so that every test can book it at 07:00. */
+function futureWorkingDay(): { day: number; month: number; text: string } {
+  for (let days = 8; ; days += 1) {
+    const wall = new Date(Date.now() - 5 * 3600_000 + days * 86_400_000);
+    if (wall.getUTCDay() !== 0) return clinicDate(days);
+  }
+}
+
+async function pickDate(page: Page, sheet: Locator, target: { day: number; month: number }) {
+  await dateField(sheet).click();
+  const picker = page.getByRole('dialog', { name: 'Fecha de la cita' });
+  await expect(picker).toBeVisible();
+  const monthNames = [
+    'enero',
+    'febrero',
+    'marzo',
+    'abril',
+    'mayo',
+    'junio',
+    'julio',
+    'agosto',
+    'septiembre',
+    'octubre',
+    'noviembre',
+    'diciembre',
+  ];
+  const wanted = new RegExp(monthNames[target.month - 1] ?? '', 'i');
+  for (let i = 0; i < 3 && !(await picker.getByText(wanted).first().isVisible()); i += 1) {
+    await picker.getByRole('button', { name: 'Mes siguiente' }).click();
+  }
+  await picker.getByRole('gridcell', { name: String(target.day), exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+async function confirmationId(page: Page): Promise<string> {
+  const bar = page.getByText(CONFIRMATION);
+  await expect(bar).toBeVisible();
+  const match = CONFIRMATION.exec((await bar.textContent()) ?? '');
+  expect(match).not.toBeNull();
+  return match?.[1] ?? '';
+}
+
+async function fault(request: APIRequestContext, data: Record<string, unknown>) {
+  const answer = await request.post('/api/test/fault', { data });
+  expect(answer.ok(), 'POST /api/test/fault').toBe(true);
+}
+
+async function expectNoAxeViolations(page: Page, include: string, where: string) {
+  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+  const summary = violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(summary, where).toEqual([]);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetService(request);
+});
+
+test.describe('booking an appointment', () => {
+  test('from the floating button, ending on the appointments tab with the new one listed', async ({
+    page,
+  }) => {
+    await signIn(page, fullRecordPatient);
+    await tabChip(page, 2).click();
+    const sheet = await openFromFloatingButton(page);
+    await expect(
+      sheet.getByText(
+        `Paciente titular: ${fullRecordPatient.name} (DNI: ${fullRecordPatient.dni})`,
+      ),
+    ).toBeVisible();
+    await expectNoAxeViolations(page, '[role="dialog"]', 'booking sheet');
+
+    await pickDate(page, sheet, futureWorkingDay());
+    await reasonField(sheet).fill('Control periódico');
+    await confirmButton(sheet).click();
+
+    const id = await confirmationId(page);
+    await expect(sheet).toHaveCount(0);
+    // Only the appointments tab lists appointments, so seeing it means that tab is selected.
+    await expect(page.getByText(id, { exact: true })).toBeVisible();
+  });
+
+  test("from the empty tab's button of a patient with no appointments", async ({ page }) => {
+    await signIn(page, emptyRecordPatient);
+    await expect(page.getByText('No registra citas médicas programadas.')).toBeVisible();
+    await page.getByRole('button', { name: 'Agendar Primera Cita' }).click();
+    const sheet = bookingSheet(page);
+    await expect(sheet).toBeVisible();
+    await confirmButton(sheet).click();
+
+    const id = await confirmationId(page);
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText(id, { exact: true })).toBeVisible();
+    await expect(page.getByText('No registra citas médicas programadas.')).toHaveCount(0);
+  });
+
+  test('a refusal keeps the sheet open with its values and shows the service message', async ({
+    page,
+  }) => {
+    await signIn(page, fullRecordPatient);
+    const day = futureWorkingDay();
+    let sheet = await openFromFloatingButton(page);
+    await pickDate(page, sheet, day);
+    await confirmButton(sheet).click();
+    await confirmationId(page);
+    await expect(sheet).toHaveCount(0);
+
+    sheet = await openFromFloatingButton(page);
+    await pickDate(page, sheet, day);
+    await reasonField(sheet).fill('Segunda vez');
+    await confirmButton(sheet).click();
+    await expect(
+      page.getByText(`Ya tienes una solicitud de cita para el ${day.text} a las 07:00.`),
+    ).toBeVisible();
+    await expect(sheet).toBeVisible();
+    await expect(dateField(sheet)).toHaveValue(day.text);
+    await expect(timeChoice(sheet)).toHaveText('07:00');
+    await expect(reasonField(sheet)).toHaveValue('Segunda vez');
+    await expect(confirmButton(sheet)).toBeEnabled();
+  });
+
+  test('a booking slower than 30 s tells the patient to check the list, where it shows', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await signIn(page, fullRecordPatient);
+    const day = futureWorkingDay();
+    const sheet = await openFromFloatingButton(page);
+    await pickDate(page, sheet, day);
+    await fault(request, { path: '/api/portal/appointments', method: 'POST', delayMs: 31_000 });
+    await confirmButton(sheet).click();
+    await expect(
+      sheet.getByRole('button', { name: 'Registrando Cita en Clínica Vireo...' }),
+    ).toBeDisabled();
+
+    await expect(page.getByText(TIMEOUT_TEXT)).toBeVisible({ timeout: 40_000 });
+    await expect(sheet).toBeVisible();
+    await expect(confirmButton(sheet)).toBeEnabled();
+    await expect(dateField(sheet)).toHaveValue(day.text);
+
+    // The service registers it a moment after the app gave up; a fresh sign-in lists it.
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toHaveCount(0);
+    const listed = page.getByText(`${day.text} · ⏰ 07:00`, { exact: false });
+    await expect(async () => {
+      await signOut(page);
+      await signIn(page, fullRecordPatient);
+      await expect(listed).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
+  });
+
+  test('a session revoked before confirming closes the sheet and shows the expiry message', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, fullRecordPatient);
+    const sheet = await openFromFloatingButton(page);
+    const revoked = await request.post('/api/test/revoke-sessions', {
+      data: { dni: fullRecordPatient.dni },
+    });
+    expect(revoked.ok()).toBe(true);
+    await confirmButton(sheet).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText(SESSION_EXPIRED).first()).toBeVisible();
+    await expect(tabChip(page, 0)).toHaveCount(0);
+  });
+});
+
+test.describe('the clinic clock on a device in Tokyo', () => {
+  test.use({ timezoneId: 'Asia/Tokyo' });
+
+  test('opens on the clinic date and the picker refuses Sundays and days past the 90th', async ({
+    page,
+  }) => {
+    // Monday 20:00 at the clinic is already Tuesday 10:00 in Tokyo; the clinic has closed for
+    // the day, so the first open date is Tuesday 10 March and the last one 8 June.
+    await page.clock.setFixedTime(new Date('2026-03-10T01:00:00Z'));
+    await signIn(page, fullRecordPatient);
+    const sheet = await openFromFloatingButton(page);
+    await expect(dateField(sheet)).toHaveValue('10/03/2026');
+    await expect(timeChoice(sheet)).toHaveText('07:00');
+    await expect(sheet.getByText('Atención ese día: 07:00 a 20:00')).toBeVisible();
+
+    await dateField(sheet).click();
+    const picker = page.getByRole('dialog', { name: 'Fecha de la cita' });
+    await expect(picker).toBeVisible();
+    const day = (n: number) => picker.getByRole('gridcell', { name: String(n), exact: true });
+    await expect(day(9)).toBeDisabled();
+    await expect(day(10)).toBeEnabled();
+    await expect(day(15)).toBeDisabled();
+    await expect(day(16)).toBeEnabled();
+    await expectNoAxeViolations(page, '.MuiPickersLayout-root', 'open date picker');
+
+    for (let i = 0; i < 3; i += 1)
+      await picker.getByRole('button', { name: 'Mes siguiente' }).click();
+    await expect(picker.getByText(/junio/i).first()).toBeVisible();
+    await expect(day(7)).toBeDisabled();
+    await expect(day(8)).toBeEnabled();
+    await expect(day(9)).toBeDisabled();
+    await expect(picker.getByRole('button', { name: 'Mes siguiente' })).toBeDisabled();
+
+    await day(8).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(dateField(sheet)).toHaveValue('08/06/2026');
+  });
+});

@@ -86,6 +86,9 @@ export class VireoTheme {
                   borderColor: vireoColors.fieldBorder,
                   borderWidth: 1,
                 },
+                '&:hover:not(.Mui-disabled, .Mui-focused) .MuiOutlinedInput-notchedOutline': {
+                  borderColor: '#94A3B8',
+                },
                 '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
                   borderColor: vireoColors.fieldBorder,
                 },

@@ -65,11 +65,14 @@ export function ImageViewerDialog({
     <Dialog
       open={open}
       onClose={onClose}
-      aria-label={description}
       fullWidth
       maxWidth="md"
       slotProps={{
-        paper: { sx: { height: 'calc(100% - 64px)', borderRadius: 4, mx: 2 } },
+        // The paper carries the dialog role, so it carries the name as well.
+        paper: {
+          'aria-label': description,
+          sx: { height: 'calc(100% - 64px)', borderRadius: 4, mx: 2 },
+        },
         transition: { onExited },
       }}
     >

@@ -97,6 +97,14 @@ function renderPortal(props: HarnessProps) {
 }
 
 // Hidden ones too: an open dialog hides the portal from the accessibility tree.
+/** Settles a promise the test holds and lets React apply what follows from it. */
+async function settle(action: () => void) {
+  await act(async () => {
+    action();
+    await Promise.resolve();
+  });
+}
+
 const documentButtons = () =>
   within(screen.getByRole('region', { name: 'Expediente', hidden: true }))
     .getAllByRole('button', { hidden: true })
@@ -177,7 +185,7 @@ describe('useDocumentOpeners', () => {
       void stale.openInvoicePdf(invoice);
       void stale.openEmoPdf(certificate);
     });
-    await act(async () => download.resolve(PDF));
+    await settle(() => download.resolve(PDF));
     expect(downloads.downloadInvoicePdf).toHaveBeenCalledOnce();
     expect(downloads.downloadEmoPdf).not.toHaveBeenCalled();
     expect(viewers.showPdf).toHaveBeenCalledOnce();
@@ -214,11 +222,11 @@ describe('useDocumentOpeners', () => {
     await user.click(within(preview).getByRole('button', { name: 'Cerrar documento' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
-    await act(async () => download.resolve(PDF));
+    await settle(() => download.resolve(PDF));
     expect(viewers.showPdf).toHaveBeenCalledWith('Certificado-EMO-EMO-1.pdf', PDF);
     for (const button of documentButtons()) expect(button).toBeDisabled();
 
-    await act(async () => closed.resolve());
+    await settle(() => closed.resolve());
     expect(screen.getByRole('button', { name: 'Descargar Certificado (PDF)' })).toBeEnabled();
     for (const button of documentButtons()) expect(button).toBeEnabled();
   });
@@ -232,7 +240,7 @@ describe('useDocumentOpeners', () => {
     expect(button).toBeDisabled();
     // A disabled button cannot keep the focus; the document's viewer would hold it meanwhile.
     button.blur();
-    await act(async () => closed.resolve());
+    await settle(() => closed.resolve());
     expect(button).toBeEnabled();
     expect(button).toHaveFocus();
   });
@@ -284,7 +292,7 @@ describe('useDocumentOpeners', () => {
     renderPortal({ downloads: fakeDownloads(() => download.promise), viewers });
     await user.click(screen.getByRole('button', { name: 'Descargar PDF' }));
     await user.click(screen.getByRole('button', { name: 'quitar' }));
-    await act(async () => download.reject(new ApiException('No autorizado.', { statusCode: 401 })));
+    await settle(() => download.reject(new ApiException('No autorizado.', { statusCode: 401 })));
     expect(await screen.findByRole('alert')).toHaveTextContent(SESSION_EXPIRED_MESSAGE);
   });
 

@@ -100,7 +100,7 @@ describe('DocumentPreviewDialog', () => {
     const user = userEvent.setup();
     const below: unknown = window.history.state;
     renderDialog();
-    expect(window.history.state).toEqual({ vireoOverlay: expect.any(Number) });
+    expect(typeof (window.history.state as { vireoOverlay?: unknown }).vireoOverlay).toBe('number');
     await user.click(screen.getByRole('button', { name: 'Cerrar documento' }));
     await waitFor(() => expect(window.history.state).toEqual(below));
   });

@@ -42,9 +42,11 @@ try {
   process.exit(1);
 }
 
+const channelNames = { whatsapp: 'WhatsApp', sms: 'SMS', email: 'correo' } as const;
+
 const describe = (p: (typeof demoPatients)[number]) =>
   p.otpChannel
-    ? `código de un solo uso por ${p.otpChannel} (aparece en esta consola)`
+    ? `código de un solo uso por ${channelNames[p.otpChannel]}, que aparece en esta consola`
     : p.mustChangePassword
       ? 'clave inicial: pide crear una nueva'
       : p.appointments.length + p.diagnosticResults.length > 0
@@ -53,7 +55,7 @@ const describe = (p: (typeof demoPatients)[number]) =>
 
 const lines = [
   '',
-  `Clínica Vireo · Portal del Paciente en ${address.replace('127.0.0.1', 'localhost')}`,
+  `Clínica Vireo · Portal del Paciente en ${address}`,
   `Base de datos: ${dbPath}${testMode ? ' · MODO DE PRUEBA (/api/test/*)' : ''}`,
   '',
   'Pacientes de demostración:',

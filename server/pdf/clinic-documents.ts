@@ -149,7 +149,8 @@ export async function prescriptionPdf(
   const items = visit.soap_plan
     .split(';')
     .map((s) => s.trim())
-    .filter(Boolean);
+    .filter(Boolean)
+    .map((s) => s.charAt(0).toUpperCase() + s.slice(1));
   pdf.table(
     [
       { title: 'N°', width: 1 },

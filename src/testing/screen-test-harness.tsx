@@ -61,9 +61,10 @@ export function portalWith(
     })),
     invoices: list(counts.invoices, (i) => ({
       id: `F${i}`,
-      number: `B001-${i}`,
+      seriesNumber: `B001-${i}`,
       date: '2026-01-10',
       amount: 50,
+      sunatStatus: 'ACEPTADO POR SUNAT (CDR)',
     })),
   });
 }

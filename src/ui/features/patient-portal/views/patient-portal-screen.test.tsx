@@ -1,4 +1,4 @@
-import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../../../data/models/api-exception';
 import {
@@ -453,5 +453,29 @@ describe('PatientPortalScreen signed-in content', () => {
     expect(dniField()).toBeVisible();
     expect(screen.getByRole('button', { name: /Agendar Cita/ })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Cambiar mi clave' })).toBeVisible();
+  });
+
+  it('builds only the body of the selected tab, and none for an index outside the four', async () => {
+    const { user, viewModel } = await signedIn(portalWith({ emoRecords: 1, invoices: 1 }));
+    const invoicePdf = () => screen.queryByRole('button', { name: 'Descargar PDF' });
+    const emoPdf = () => screen.queryByRole('button', { name: 'Descargar Certificado (PDF)' });
+    expect(invoicePdf()).not.toBeInTheDocument();
+    expect(emoPdf()).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Certificados EMO (1)' }));
+    expect(emoPdf()).toBeVisible();
+    expect(invoicePdf()).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Comprobantes SUNAT (1)' }));
+    expect(invoicePdf()).toBeVisible();
+    expect(emoPdf()).not.toBeInTheDocument();
+
+    act(() => viewModel.selectTab(7));
+    expect(invoicePdf()).not.toBeInTheDocument();
+    const chips = within(
+      screen.getByRole('group', { name: 'Secciones del expediente' }),
+    ).getAllByRole('button');
+    expect(chips.every((chip) => chip.getAttribute('aria-pressed') === 'false')).toBe(true);
+    expect(screen.getByRole('heading', { name: 'María Fernanda Quispe Huamán' })).toBeVisible();
   });
 });

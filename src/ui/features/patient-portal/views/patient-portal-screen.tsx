@@ -12,10 +12,10 @@ import { AuthAndHeaderCard } from './auth-and-header-card';
 import type { SignInTexts } from './auth-and-header-card';
 import { LockedSecurityBanner } from './locked-security-banner';
 import { PortalTopBar } from './portal-top-bar';
-import { useDocumentOpeners } from './record-tab-placeholders';
 import { UnlockedPortalContent } from './unlocked-portal-content';
 import { useBookingSheet } from './use-booking-sheet';
 import { useChangePasswordDialog } from './use-change-password-dialog';
+import { useDocumentOpeners } from './use-document-openers';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';

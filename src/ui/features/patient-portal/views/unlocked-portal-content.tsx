@@ -7,13 +7,11 @@ import type { PatientPortalDetail, PatientProfile } from '../../../../data/model
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
-import {
-  AppointmentsTab,
-  EmoCertificatesTab,
-  InvoicesTab,
-  ResultsAndHistoryTab,
-} from './record-tab-placeholders';
-import type { DocumentOpeners } from './record-tab-placeholders';
+import { AppointmentsTab } from './appointments-tab';
+import { EmoCertificatesTab } from './emo-certificates-tab';
+import { InvoicesTab } from './invoices-tab';
+import { ResultsAndHistoryTab } from './results-and-history-tab';
+import type { DocumentOpeners } from './use-document-openers';
 
 export interface UnlockedPortalContentProps {
   model: PatientPortalViewModel;

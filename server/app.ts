@@ -67,7 +67,6 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: bodyLimitBytes,
-    // Every answer of an API call is JSON or a document; nothing needs the framework's banner.
     return503OnClosing: true,
   });
   app.addHook('onClose', (_instance, done) => {

@@ -17,8 +17,7 @@ export const pageContentSecurityPolicy = [
 
 const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
-const permissionsPolicy =
-  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()';
+const permissionsPolicy = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
 
 export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');

@@ -16,10 +16,17 @@ export interface DiagnosticResultCardProps {
   openers: DocumentOpeners;
 }
 
+// Pinned inside its value cell (which is positioned): left to find its own static position in
+// right-aligned text, the hidden span pushed the page wider than a phone screen.
 const visuallyHidden = {
   position: 'absolute',
+  top: 0,
+  left: 0,
   width: 1,
   height: 1,
+  margin: '-1px',
+  padding: 0,
+  border: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -127,6 +134,7 @@ function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
       <Box
         component="dd"
         sx={{
+          position: 'relative',
           m: 0,
           maxWidth: '55%',
           textAlign: 'right',

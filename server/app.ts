@@ -109,7 +109,9 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
   installSecurityHeaders(app);
 
   if (testControls) {
-    app.addHook('onRequest', async (request, reply) => {
+    // After the body is read: answering a POST before its body was consumed can reset the
+    // connection, and the browser would see a network failure instead of the status asked for.
+    app.addHook('preValidation', async (request, reply) => {
       const path = request.url.split('?')[0] ?? '';
       if (!isApiPath(path) || path.startsWith('/api/test/')) return;
       testControls.recordRequest(path);

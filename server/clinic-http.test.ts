@@ -170,6 +170,17 @@ describe('test mode', () => {
     await post(clinic, '/api/test/fault', { path: '/api/portal/', method: 'POST', status: 500 });
     expect((await me()).status).toBe(200); // GET is not the method asked for
 
+    await post(clinic, '/api/test/fault', { path: '/api/portal/appointments', status: 500 });
+    const booking = clinic.client.createAppointment(
+      token,
+      '2026-03-10',
+      '10:00',
+      'Laboratorio Clínico Completo',
+      'Particular',
+      'x'.repeat(20_000),
+    );
+    await expect(booking).rejects.toMatchObject({ statusCode: 500 });
+
     await post(clinic, '/api/test/fault', { path: '/api/public/schedule', delayMs: 300 });
     const started = Date.now();
     const late = await get('/api/public/schedule');

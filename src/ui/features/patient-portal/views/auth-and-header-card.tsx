@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
@@ -16,6 +15,7 @@ import { LoginHelp } from './login-help';
 import { OtpStep } from './otp-step';
 import { PasswordChangeStep } from './password-change-step';
 import { SignInErrorBox } from './sign-in-error-box';
+import { OutlinedField } from './widgets/outlined-field';
 import { PortalPasswordField } from './widgets/portal-password-field';
 
 /** The card's fields stand side by side from this inner width on. */
@@ -103,27 +103,22 @@ function SignInForm({
       }}
     >
       <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-        <TextField
+        <OutlinedField
           label="DNI / CE"
           placeholder="Ej. 40718265"
           value={dni}
-          onChange={(event) => onDniChange(event.target.value)}
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              inputMode: 'numeric',
-              autoComplete: 'username',
-              enterKeyHint: 'go',
-              onKeyDown: onEnter(onSubmit),
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <BadgeIcon aria-hidden sx={{ color: vireoColors.teal }} />
-                </InputAdornment>
-              ),
-            },
+          onChange={onDniChange}
+          htmlInput={{
+            inputMode: 'numeric',
+            autoComplete: 'username',
+            enterKeyHint: 'go',
+            onKeyDown: onEnter(onSubmit),
           }}
+          startAdornment={
+            <InputAdornment position="start">
+              <BadgeIcon aria-hidden sx={{ color: vireoColors.teal }} />
+            </InputAdornment>
+          }
         />
       </Box>
       <Box sx={{ flex: '1 1 0', minWidth: 0 }}>

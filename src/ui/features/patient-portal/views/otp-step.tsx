@@ -3,11 +3,11 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../data/repositories/patient-portal-repository';
 import { vireoColors } from '../../../core/vireo-theme';
+import { OutlinedField } from './widgets/outlined-field';
 
 const channelNames: Readonly<Record<string, string>> = {
   whatsapp: 'WhatsApp',
@@ -36,32 +36,27 @@ export function OtpStep({ challenge, isBusy, code, onCodeChange, onSubmit, onBac
       <Typography sx={{ fontWeight: 700, color: vireoColors.navy }}>
         {`Te enviamos un código de 6 dígitos por ${channelName(challenge.channel)} a ${challenge.destination}.`}
       </Typography>
-      <TextField
+      <OutlinedField
         label="Código de verificación"
         value={code}
-        onChange={(event) => onCodeChange(event.target.value)}
-        fullWidth
+        onChange={onCodeChange}
         autoFocus
-        slotProps={{
-          htmlInput: {
-            inputMode: 'numeric',
-            autoComplete: 'one-time-code',
-            maxLength: 6,
-            enterKeyHint: 'done',
-            onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
-              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-              event.preventDefault();
-              onSubmit();
-            },
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SmsIcon aria-hidden sx={{ color: vireoColors.teal }} />
-              </InputAdornment>
-            ),
+        htmlInput={{
+          inputMode: 'numeric',
+          autoComplete: 'one-time-code',
+          maxLength: 6,
+          enterKeyHint: 'done',
+          onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            onSubmit();
           },
         }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SmsIcon aria-hidden sx={{ color: vireoColors.teal }} />
+          </InputAdornment>
+        }
       />
       <Button
         variant="contained"

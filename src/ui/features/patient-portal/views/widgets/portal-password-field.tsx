@@ -3,10 +3,10 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { KeyboardEvent, Ref } from 'react';
+import { OutlinedField } from './outlined-field';
 
 export type PasswordAutofillHint = 'password' | 'newPassword';
 
@@ -73,46 +73,41 @@ export function PortalPasswordField({
   };
 
   return (
-    <TextField
+    <OutlinedField
       id={id}
       label={label}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       disabled={!enabled}
       type={obscured ? 'password' : 'text'}
-      fullWidth
       inputRef={inputRef}
-      slotProps={{
-        htmlInput: {
-          maxLength: PASSWORD_MAX_LENGTH,
-          autoComplete: autocompleteFor(autofillHints),
-          enterKeyHint: inputAction,
-          autoCorrect: 'off',
-          autoCapitalize: 'none',
-          spellCheck: false,
-          onKeyDown: handleKeyDown,
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <KeyIcon sx={{ color: '#E63E8D' }} />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <Tooltip title={toggleLabel}>
-                <IconButton
-                  aria-label={toggleLabel}
-                  onClick={() => setObscured((current) => !current)}
-                  edge="end"
-                >
-                  {obscured ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ),
-        },
+      htmlInput={{
+        maxLength: PASSWORD_MAX_LENGTH,
+        autoComplete: autocompleteFor(autofillHints),
+        enterKeyHint: inputAction,
+        autoCorrect: 'off',
+        autoCapitalize: 'none',
+        spellCheck: false,
+        onKeyDown: handleKeyDown,
       }}
+      startAdornment={
+        <InputAdornment position="start">
+          <KeyIcon sx={{ color: '#E63E8D' }} />
+        </InputAdornment>
+      }
+      endAdornment={
+        <InputAdornment position="end">
+          <Tooltip title={toggleLabel}>
+            <IconButton
+              aria-label={toggleLabel}
+              onClick={() => setObscured((current) => !current)}
+              edge="end"
+            >
+              {obscured ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          </Tooltip>
+        </InputAdornment>
+      }
     />
   );
 }

@@ -184,3 +184,48 @@ test.describe('leaving and losing the session', () => {
     await expectSignedIn(page);
   });
 });
+
+test.describe('the sign-in card follows its own width', () => {
+  test('fields stand side by side from 680 px inside the card, stacked below', async ({ page }) => {
+    const card = signInCard(page);
+    const contentWidth = () =>
+      card.dni.evaluate((input) => {
+        const content = input.closest('.MuiCardContent-root');
+        if (!content) throw new Error('the field is not inside the card');
+        const style = getComputedStyle(content);
+        return content.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      });
+    const sideBySide = async () => {
+      const [dni, password, unlock] = await Promise.all(
+        [card.dni, card.password, card.unlock].map((control) => control.boundingBox()),
+      );
+      if (!dni || !password || !unlock) throw new Error('a control of the form is not drawn');
+      return Math.abs(dni.y - password.y) < 1 && unlock.x > password.x;
+    };
+
+    const height = page.viewportSize()?.height ?? 800;
+    await page.setViewportSize({ width: 900, height });
+    const outside = 900 - (await contentWidth());
+    for (const [inner, expected] of [
+      [680, true],
+      [679, false],
+    ] as const) {
+      await page.setViewportSize({ width: inner + outside, height });
+      await expect.poll(contentWidth).toBe(inner);
+      expect(await sideBySide(), `${inner} px inside the card`).toBe(expected);
+    }
+  });
+
+  test('the card and the locked banner fit a 320 px phone', async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const card = signInCard(page);
+    await expect(card.unlock).toBeVisible();
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    const unlock = await card.unlock.boundingBox();
+    expect(unlock?.height ?? 0).toBeGreaterThanOrEqual(24);
+    await saveScreenshot(page, testInfo, 'signed-out-320');
+  });
+});

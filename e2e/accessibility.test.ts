@@ -14,14 +14,13 @@ import {
 
 /** Presses Tab until `target` (or an element inside it) holds the focus. */
 async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void> {
+  // The target may be a control or the text inside one (a chip's label inside its button).
   const isFocused = () =>
-    target.evaluate(
-      (el) =>
-        document.activeElement !== null &&
-        (el === document.activeElement ||
-          el.contains(document.activeElement) ||
-          document.activeElement.contains(el)),
-    );
+    target.evaluate((el) => {
+      const active = document.activeElement;
+      if (!active || active === document.body || active === document.documentElement) return false;
+      return el === active || el.contains(active) || active.contains(el);
+    });
   for (let i = 0; i < maxPresses; i += 1) {
     if (await isFocused()) return;
     await page.keyboard.press('Tab');
@@ -30,11 +29,11 @@ async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void
 }
 
 async function chipHoldsFocus(page: Page, index: number): Promise<boolean> {
-  return tabChip(page, index).evaluate(
-    (el) =>
-      document.activeElement !== null &&
-      (el.contains(document.activeElement) || document.activeElement.contains(el)),
-  );
+  return tabChip(page, index).evaluate((el) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return false;
+    return el.contains(active) || active.contains(el);
+  });
 }
 
 async function expectNoHorizontalScroll(page: Page, where: string) {
@@ -144,9 +143,9 @@ test.describe('cross-cutting accessibility', () => {
     },
     { opener: 'Ver detalle', tab: 3, dialog: /./, close: 'Cerrar documento' },
     { opener: 'Ver resumen', tab: 2, dialog: /./, close: 'Escape' },
-    { opener: 'Resultado (PDF)', tab: 1, dialog: /^Resultado-.+\.pdf$/, close: 'Cerrar' },
     { opener: 'Cambiar mi clave', dialog: /./, close: 'Escape' },
     { opener: 'Agendar Cita', dialog: /./, close: 'Escape' },
+    { opener: 'Resultado (PDF)', tab: 1, dialog: /^Resultado-.+\.pdf$/, close: 'Cerrar' },
   ];
 
   test('focus moves into each dialog and returns to the button that opened it', async ({

@@ -61,6 +61,8 @@ async function viewFirstResultPdf(page: Page): Promise<void> {
 async function pageTextAndMarkup(page: Page, ignoreSignInFieldValue = false) {
   return page.evaluate((ignoreDni) => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    // The document field's fixed hint, "Ej. 40718265", happens to be the demo patient's number.
+    copy.querySelectorAll('[placeholder]').forEach((el) => el.removeAttribute('placeholder'));
     if (ignoreDni) {
       // The sign-in form keeps the document number the patient typed, by design, so that they
       // can sign in again; it is their own typing, not part of the record.
@@ -81,12 +83,18 @@ async function pageTextAndMarkup(page: Page, ignoreSignInFieldValue = false) {
   }, ignoreSignInFieldValue);
 }
 
+/** The place where `secret` occurs in `haystack`, with some context, or '' when absent. */
+function occurrence(haystack: string, secret: string): string {
+  const at = haystack.indexOf(secret);
+  return at < 0 ? '' : `…${haystack.slice(Math.max(0, at - 120), at + secret.length + 40)}…`;
+}
+
 async function expectNoPatientData(page: Page, ignoreSignInFieldValue = false) {
   const { text, markup, values } = await pageTextAndMarkup(page, ignoreSignInFieldValue);
   for (const secret of [fullRecordPatient.name, fullRecordPatient.dni]) {
-    expect(text, `visible text holds ${secret}`).not.toContain(secret);
-    expect(markup, `markup holds ${secret}`).not.toContain(secret);
-    expect(values, `a field holds ${secret}`).not.toContain(secret);
+    expect(occurrence(text, secret), `visible text holds ${secret}`).toBe('');
+    expect(occurrence(markup, secret), `markup holds ${secret}`).toBe('');
+    expect(occurrence(values, secret), `a field holds ${secret}`).toBe('');
   }
 }
 

@@ -101,9 +101,14 @@ export const emptyDeviceStorage = {
   cookies: [],
 };
 
-// Chromium reports failed network answers (a 401 on purpose, a missing icon) in the console by
-// itself; those lines are the browser's, not the app's.
-const browserNoise = [/^Failed to load resource:/, /^\[Intervention\]/, /^\[Deprecation\]/];
+// Chromium reports failed network answers (a 401 on purpose, a missing icon) and its own advice
+// about the page's markup ("[DOM] …") in the console by itself; those lines are not the app's.
+const browserNoise = [
+  /^Failed to load resource:/,
+  /^\[Intervention\]/,
+  /^\[Deprecation\]/,
+  /^\[DOM\] /,
+];
 
 /** Collects console messages and uncaught errors that come from the app rather than Chromium. */
 export function watchConsole(page: Page): string[] {

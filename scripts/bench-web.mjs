@@ -1,0 +1,556 @@
+// Measures the built app in Chromium against the reference service on loopback:
+//   1. the compressed size of the JavaScript and CSS the sign-in screen loads, and of each lazy chunk;
+//   2. Lighthouse's mobile audit of the sign-in screen;
+//   3. with a portal of 2,000 entries per list and the CPU slowed 4x, the time from the answer of
+//      /api/portal/me to the portal drawn, and the time of a tab switch (medians of several runs).
+// Prints a table and writes bench-results/web.json. Options: --dist DIR (measure that build instead
+// of building the current sources), --runs N (portal runs, default 5), --lighthouse-runs N (default 3), --no-lighthouse.
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, freemem, tmpdir, totalmem } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+let dist = join(root, 'dist');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
+};
+const portalRuns = option('--runs', 5);
+const lighthouseRuns = option('--lighthouse-runs', 3);
+const skipLighthouse = args.includes('--no-lighthouse');
+const cpuSlowdown = 4;
+const entriesPerList = 2000;
+const demo = { dni: '40718265', password: 'Vireo2026' };
+
+const goals = {
+  signInJsGzipKB: 150,
+  lighthousePerformance: 95,
+  lighthouseAccessibility: 100,
+  lighthouseBestPractices: 100,
+  tabSwitchMs: 100,
+};
+
+function log(line) {
+  process.stdout.write(`${line}\n`);
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH.');
+}
+
+// Builds into a folder of its own, so that a build started meanwhile in the working tree cannot
+// swap the files under the running measurement; --dist DIR measures an existing build instead.
+function buildApp(work) {
+  const given = args.indexOf('--dist');
+  const out = join(work, 'dist');
+  if (given >= 0 && args[given + 1]) {
+    symlinkSync(resolve(args[given + 1]), out, 'dir');
+    return out;
+  }
+  log('Building the app (npx vite build)...');
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+  return out;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(work) {
+  const port = await freePort();
+  // The service serves ./dist of its working folder: run it in the folder that holds our build.
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+    cwd: dirname(dist),
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CLINIC_TEST_MODE: '1',
+      CLINIC_DB: join(work, 'bench-clinic.db'),
+      CLINIC_FRESH_DB: '1',
+    },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${stderr}`);
+    try {
+      const answer = await fetch(`${base}/api/public/schedule`);
+      if (answer.ok) return { base, stop: () => stopService(child) };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  stopService(child);
+  throw new Error(`the service did not answer within 60 s:\n${stderr}`);
+}
+
+function stopService(child) {
+  if (child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+async function post(base, path, body) {
+  const answer = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!answer.ok) throw new Error(`POST ${path} → ${answer.status} ${await answer.text()}`);
+}
+
+const kb = (bytes) => bytes / 1024;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function compressedSizes(file) {
+  const bytes = readFileSync(file);
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }).length,
+  };
+}
+
+// ---------- 1. sizes ----------
+
+async function measureSizes(browser, base) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const loaded = new Set();
+  page.on('response', (answer) => {
+    const url = new URL(answer.url());
+    if (url.origin !== base) return;
+    if (/\.(m?js|css)$/.test(url.pathname)) loaded.add(url.pathname);
+  });
+  await page.goto(base, { waitUntil: 'networkidle' });
+  await page.getByRole('button', { name: 'Desbloquear Expediente' }).waitFor();
+  await context.close();
+
+  const assets = join(dist, 'assets');
+  const files = readdirSync(assets).filter((name) => /\.(m?js|css)$/.test(name));
+  const chunks = files.map((name) => ({
+    file: `/assets/${name}`,
+    kind: name.endsWith('.css') ? 'css' : 'js',
+    atSignIn: loaded.has(`/assets/${name}`),
+    ...compressedSizes(join(assets, name)),
+  }));
+  for (const path of loaded) {
+    if (!chunks.some((c) => c.file === path)) {
+      const file = join(dist, path);
+      if (existsSync(file)) {
+        chunks.push({
+          file: path,
+          kind: path.endsWith('.css') ? 'css' : 'js',
+          atSignIn: true,
+          ...compressedSizes(file),
+        });
+      }
+    }
+  }
+  chunks.sort((a, b) => Number(b.atSignIn) - Number(a.atSignIn) || b.gzip - a.gzip);
+  const sum = (kind, key) =>
+    chunks.filter((c) => c.atSignIn && c.kind === kind).reduce((total, c) => total + c[key], 0);
+  return {
+    chunks,
+    signIn: {
+      js: { raw: sum('js', 'raw'), gzip: sum('js', 'gzip'), brotli: sum('js', 'brotli') },
+      css: { raw: sum('css', 'raw'), gzip: sum('css', 'gzip'), brotli: sum('css', 'brotli') },
+    },
+  };
+}
+
+// ---------- 2. Lighthouse ----------
+
+function runLighthouse(base, work, run, chromePath) {
+  const output = join(work, `lighthouse-${run}.json`);
+  const flags = ['--headless', '--disable-gpu'];
+  if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox');
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'lighthouse'),
+    [
+      `${base}/`,
+      '--quiet',
+      '--output=json',
+      `--output-path=${output}`,
+      '--only-categories=performance,accessibility,best-practices',
+      `--chrome-flags=${flags.join(' ')}`,
+    ],
+    { cwd: root, env: { ...process.env, CHROME_PATH: chromePath }, encoding: 'utf8', timeout: 180_000 },
+  );
+  if (result.status !== 0 || !existsSync(output)) {
+    throw new Error(`lighthouse failed (${result.status}): ${result.stderr?.slice(-2000)}`);
+  }
+  const report = JSON.parse(readFileSync(output, 'utf8'));
+  const score = (id) => Math.round((report.categories[id]?.score ?? 0) * 100);
+  const failing = (category) =>
+    (report.categories[category]?.auditRefs ?? [])
+      .map((ref) => report.audits[ref.id])
+      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: Math.round(report.audits['largest-contentful-paint']?.numericValue ?? NaN),
+    tbtMs: Math.round(report.audits['total-blocking-time']?.numericValue ?? NaN),
+    fcpMs: Math.round(report.audits['first-contentful-paint']?.numericValue ?? NaN),
+    cls: report.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    lighthouseVersion: report.lighthouseVersion,
+    failing: {
+      performance: failing('performance'),
+      accessibility: failing('accessibility'),
+      bestPractices: failing('best-practices'),
+    },
+  };
+}
+
+function measureLighthouse(base, work, chromePath) {
+  const runs = [];
+  for (let run = 0; run < lighthouseRuns; run += 1) runs.push(runLighthouse(base, work, run, chromePath));
+  // The run with the median performance score speaks for all of them.
+  const byScore = [...runs].sort((a, b) => a.performance - b.performance);
+  const chosen = byScore[Math.floor((byScore.length - 1) / 2)];
+  return { ...chosen, runs: runs.map(({ failing: _f, lighthouseVersion: _v, ...rest }) => rest) };
+}
+
+// ---------- 3. large portal ----------
+
+const markers = ['CITA-B00000', 'Hemograma completo B00000', 'EMO-B00000', 'B001-B00000'];
+
+function largePortal(n) {
+  const pad = (i) => `B${String(i).padStart(5, '0')}`;
+  const day = (i) => `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+  const range = (make) => Array.from({ length: n }, (_, i) => make(i));
+  return {
+    patient: {
+      id: 'PAC-000123',
+      docType: 'DNI',
+      dni: demo.dni,
+      name: 'María Fernanda Quispe Huamán',
+      bloodType: 'O+',
+      phone: '+51 987 654 321',
+      company: 'Minera Andina S.A.C.',
+      insurance: 'EPS Pacífico',
+      lastVisit: '2025-11-20',
+      allergies: 'Penicilina',
+    },
+    appointments: range((i) => ({
+      id: `CITA-${pad(i)}`,
+      date: day(i),
+      time: `${String(8 + (i % 10)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+      durationMin: 30,
+      service: `Consulta de Medicina Interna ${i}`,
+      consultingRoom: `Consultorio ${(i % 20) + 1}`,
+      doctor: 'Dr. Julio César Rojas Vega',
+      ...(i % 5 === 0 ? {} : { amount: 85.5 + i }),
+      modality: i % 2 ? 'EPS' : 'Particular',
+      status: 'Confirmada',
+    })),
+    clinicalHistory: range((i) => ({
+      id: `HC-${pad(i)}`,
+      date: day(i),
+      cie10: 'J06.9',
+      specialty: 'Medicina General',
+      doctor: 'Dra. Rosa Elena Mendoza Paz',
+      soapAssessment: `Infección aguda de las vías respiratorias superiores, evolución favorable (${i}).`,
+      soapPlan: 'Paracetamol 500 mg cada 8 horas por 3 días; abundantes líquidos.',
+      auxiliaryOrders: 'Hemograma completo',
+      isSigned: i % 3 !== 0,
+    })),
+    emoRecords: range((i) => ({
+      id: `EMO-${pad(i)}`,
+      date: day(i),
+      emoType: 'Periódico',
+      aptitude: 'Apto',
+      position: 'Operador de maquinaria pesada',
+      company: 'Minera Andina S.A.C.',
+      rxPlateNumber: `RX-${pad(i)}`,
+      restrictions: 'Ninguna',
+    })),
+    invoices: range((i) => ({
+      id: `INV-${pad(i)}`,
+      seriesNumber: `B001-${pad(i)}`,
+      docType: 'BOLETA ELECTRÓNICA',
+      sunatStatus: i % 4 ? 'ACEPTADO POR SUNAT (CDR)' : 'PENDIENTE DE ENVÍO A SUNAT',
+      service: `Consulta ambulatoria ${i}`,
+      date: day(i),
+      planType: 'Particular',
+      insurer: 'Particular',
+      amount: 120 + i / 2,
+      status: 'Pagado',
+    })),
+    diagnosticResults: range((i) => ({
+      lineId: `LAB-${pad(i)}`,
+      name: `Hemograma completo ${pad(i)}`,
+      date: day(i),
+      state: i % 2 ? 'Validado' : 'En proceso',
+      reportText: i % 4 ? '' : 'Valores dentro de lo esperado para la edad.',
+      hasAttachment: i % 3 === 0,
+      correctedAt: '',
+      results: [
+        { name: 'Hemoglobina', value: '13.5', unit: 'g/dL', reference: '12 - 16', outOfRange: false },
+        { name: 'Leucocitos', value: '11.2', unit: '10³/µL', reference: '4.5 - 11', outOfRange: true },
+        { name: 'Plaquetas', value: '250', unit: '10³/µL', reference: '150 - 450', outOfRange: false },
+      ],
+    })),
+  };
+}
+
+// In the page: resolves the time at which the first frame showing `wanted` was painted.
+const pageHelpers = () => {
+  const w = window;
+  w.__benchClicks = [];
+  window.addEventListener('click', (event) => w.__benchClicks.push(event.timeStamp), true);
+  w.__benchWatch = (wanted) => {
+    w.__benchShownAt = undefined;
+    const holds = (records) =>
+      records.some((r) =>
+        r.type === 'characterData'
+          ? r.target.textContent?.includes(wanted)
+          : Array.from(r.addedNodes).some((node) => node.textContent?.includes(wanted)),
+      );
+    const observer = new MutationObserver((records) => {
+      if (!holds(records)) return;
+      observer.disconnect();
+      // A message posted from the frame callback arrives once that frame has been painted.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          w.__benchShownAt = performance.now();
+        };
+        channel.port2.postMessage(undefined);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+};
+
+const chipPatterns = [/^Mis Citas \(\d+\)$/, /^Resultados y Recetas \(\d+\)$/, /^Certificados EMO \(\d+\)$/, /^Comprobantes SUNAT \(\d+\)$/];
+
+async function waitShown(page, what) {
+  try {
+    await page.waitForFunction(() => window.__benchShownAt !== undefined, undefined, { timeout: 180_000 });
+  } catch (error) {
+    const text = await page.evaluate(() => document.body.innerText).catch(() => '');
+    throw new Error(`${what} never appeared; the page read:\n${text.slice(0, 1500)}`, { cause: error });
+  }
+}
+
+async function measureLargePortal(browser, base, document) {
+  const drawn = [];
+  const switches = { 1: [], 2: [], 3: [], 0: [] };
+  const domNodes = [];
+  for (let run = 0; run < portalRuns; run += 1) {
+    await post(base, '/api/test/reset');
+    await post(base, '/api/test/portal-override', { dni: demo.dni, document });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript(pageHelpers);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(base);
+    await page.getByRole('textbox', { name: 'DNI / CE' }).fill(demo.dni);
+    await page.getByLabel('Clave del portal', { exact: true }).fill(demo.password);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.evaluate((wanted) => window.__benchWatch(wanted), markers[0]);
+    await page.getByRole('button', { name: 'Desbloquear Expediente' }).click();
+    await waitShown(page, `the portal (${markers[0]})`);
+    const answeredAt = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/portal/me');
+      return entries.at(-1)?.responseEnd;
+    });
+    if (answeredAt === undefined) throw new Error('no /api/portal/me in the resource timings');
+    drawn.push((await page.evaluate(() => window.__benchShownAt)) - answeredAt);
+    domNodes.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+
+    for (const index of [1, 2, 3, 0]) {
+      await page.evaluate((wanted) => window.__benchWatch(wanted), markers[index]);
+      const clicksBefore = await page.evaluate(() => window.__benchClicks.length);
+      await page.getByText(chipPatterns[index]).click();
+      await waitShown(page, `tab ${index} (${markers[index]})`);
+      const ms = await page.evaluate((before) => window.__benchShownAt - window.__benchClicks[before], clicksBefore);
+      switches[index].push(ms);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+  }
+  const allSwitches = Object.values(switches).flat();
+  return {
+    entriesPerList,
+    cpuSlowdown,
+    runs: portalRuns,
+    portalDrawnMs: { median: median(drawn), samples: drawn },
+    tabSwitchMs: {
+      median: median(allSwitches),
+      max: Math.max(...allSwitches),
+      byTab: Object.fromEntries(Object.entries(switches).map(([i, s]) => [i, { median: median(s), samples: s }])),
+    },
+    domElementsAfterSignIn: median(domNodes),
+  };
+}
+
+// ---------- report ----------
+
+function machine() {
+  const cpuInfo = existsSync('/proc/cpuinfo') ? readFileSync('/proc/cpuinfo', 'utf8') : '';
+  const model = cpuInfo.match(/model name\s*:\s*(.+)/)?.[1] ?? cpus()[0]?.model ?? 'unknown';
+  let chromiumVersion = 'unknown';
+  try {
+    chromiumVersion = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    // leave unknown
+  }
+  return {
+    cpus: cpus().length,
+    cpuModel: model,
+    memoryGiB: Math.round((totalmem() / 1024 ** 3) * 10) / 10,
+    freeMemoryGiB: Math.round((freemem() / 1024 ** 3) * 10) / 10,
+    node: process.version,
+    chromium: chromiumVersion,
+  };
+}
+
+function printReport(results) {
+  const f1 = (n) => n.toFixed(1);
+  const pad = (text, width) => String(text).padEnd(width);
+  const padL = (text, width) => String(text).padStart(width);
+  const { sizes, lighthouse, portal } = results;
+  log('');
+  log('JavaScript and CSS (KB; gzip -9, brotli q11)');
+  log(`${pad('file', 48)}${padL('raw', 10)}${padL('gzip', 10)}${padL('brotli', 10)}  loaded`);
+  for (const c of sizes.chunks) {
+    log(`${pad(c.file, 48)}${padL(f1(kb(c.raw)), 10)}${padL(f1(kb(c.gzip)), 10)}${padL(f1(kb(c.brotli)), 10)}  ${c.atSignIn ? 'sign-in' : 'lazy'}`);
+  }
+  const s = sizes.signIn;
+  log(`${pad('sign-in screen JS', 48)}${padL(f1(kb(s.js.raw)), 10)}${padL(f1(kb(s.js.gzip)), 10)}${padL(f1(kb(s.js.brotli)), 10)}`);
+  log(`${pad('sign-in screen CSS', 48)}${padL(f1(kb(s.css.raw)), 10)}${padL(f1(kb(s.css.gzip)), 10)}${padL(f1(kb(s.css.brotli)), 10)}`);
+  if (lighthouse) {
+    log('');
+    log(`Lighthouse ${lighthouse.lighthouseVersion} mobile, sign-in screen (median of ${lighthouse.runs.length} runs by performance)`);
+    log(`  performance ${lighthouse.performance} · accessibility ${lighthouse.accessibility} · best practices ${lighthouse.bestPractices}`);
+    log(`  LCP ${lighthouse.lcpMs} ms · TBT ${lighthouse.tbtMs} ms · FCP ${lighthouse.fcpMs} ms · CLS ${lighthouse.cls.toFixed(3)}`);
+    for (const [category, audits] of Object.entries(lighthouse.failing)) {
+      if (audits.length) log(`  not full marks in ${category}: ${audits.join(', ')}`);
+    }
+  }
+  if (portal) {
+    log('');
+    log(`Portal with ${portal.entriesPerList} entries per list, CPU ${portal.cpuSlowdown}x slower, ${portal.runs} runs`);
+    log(`  /api/portal/me answered → portal drawn: median ${f1(portal.portalDrawnMs.median)} ms (${portal.portalDrawnMs.samples.map((v) => v.toFixed(0)).join(', ')})`);
+    log(`  tab switch: median ${f1(portal.tabSwitchMs.median)} ms, worst ${f1(portal.tabSwitchMs.max)} ms`);
+    for (const [i, t] of Object.entries(portal.tabSwitchMs.byTab)) {
+      log(`    → tab ${i}: median ${f1(t.median)} ms (${t.samples.map((v) => v.toFixed(0)).join(', ')})`);
+    }
+    log(`  DOM elements with the appointments tab shown: ${portal.domElementsAfterSignIn}`);
+  }
+  log('');
+  log('Goals');
+  for (const g of results.goals) log(`  ${g.met ? 'met   ' : 'MISSED'} ${g.goal}: ${g.measured}`);
+}
+
+function judge(results) {
+  const list = [];
+  const add = (goal, measured, met) => list.push({ goal, measured, met });
+  const js = kb(results.sizes.signIn.js.gzip);
+  add(`sign-in JS ≤ ${goals.signInJsGzipKB} KB gzip`, `${js.toFixed(1)} KB`, js <= goals.signInJsGzipKB);
+  if (results.lighthouse) {
+    const l = results.lighthouse;
+    add(`Lighthouse performance ≥ ${goals.lighthousePerformance}`, l.performance, l.performance >= goals.lighthousePerformance);
+    add('Lighthouse accessibility 100', l.accessibility, l.accessibility >= goals.lighthouseAccessibility);
+    add('Lighthouse best practices 100', l.bestPractices, l.bestPractices >= goals.lighthouseBestPractices);
+  }
+  if (results.portal) {
+    const t = results.portal.tabSwitchMs.median;
+    add(`tab switch < ${goals.tabSwitchMs} ms (median, CPU ${cpuSlowdown}x)`, `${t.toFixed(1)} ms`, t < goals.tabSwitchMs);
+  }
+  return list;
+}
+
+async function main() {
+  const chromePath = findChromium();
+  const work = mkdtempSync(join(tmpdir(), 'vireo-bench-web-'));
+  dist = buildApp(work);
+  const service = await startService(work);
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromePath });
+    log(`Service at ${service.base}; Chromium ${chromePath}`);
+    log('Measuring the sign-in screen’s files...');
+    const sizes = await measureSizes(browser, service.base);
+    let lighthouse;
+    if (!skipLighthouse) {
+      log(`Running Lighthouse (${lighthouseRuns} runs)...`);
+      lighthouse = measureLighthouse(service.base, work, chromePath);
+    }
+    log(`Measuring the large portal (${portalRuns} runs)...`);
+    const portal = await measureLargePortal(browser, service.base, largePortal(entriesPerList));
+    const results = {
+      measuredAt: new Date().toISOString(),
+      machine: machine(),
+      sizes: { ...sizes, chunks: sizes.chunks.map((c) => ({ ...c, file: c.file })) },
+      lighthouse,
+      portal,
+    };
+    results.goals = judge(results);
+    printReport(results);
+    mkdirSync(join(root, 'bench-results'), { recursive: true });
+    const out = join(root, 'bench-results', 'web.json');
+    writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+    log(`\nWrote ${relative(root, out)}`);
+  } finally {
+    await browser?.close();
+    service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench:web failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

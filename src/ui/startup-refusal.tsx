@@ -6,7 +6,8 @@ export function StartupRefusal({ message }: { message: string }) {
   return (
     <main
       style={{
-        maxWidth: 560,
+        boxSizing: 'border-box',
+        width: 'min(560px, calc(100% - 32px))',
         margin: '48px auto',
         padding: 24,
         fontFamily: 'system-ui, sans-serif',

@@ -176,7 +176,13 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
           </Button>
         </Box>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#E2E8F0', px: { xs: 1, sm: 3 }, py: 2 }}>
+      {/* Focusable, so that the pages can be scrolled from the keyboard. */}
+      <Box
+        role="region"
+        aria-label="Páginas del documento"
+        tabIndex={0}
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: '#E2E8F0', px: { xs: 1, sm: 3 }, py: 2 }}
+      >
         <Box ref={pagesRef} sx={{ maxWidth: MAX_PAGE_WIDTH, mx: 'auto' }}>
           {printProblem && (
             <Typography role="alert" sx={{ mb: 2, fontWeight: 600, color: '#9F1239' }}>

@@ -49,7 +49,7 @@ export function DocumentPreviewDialog({
       fullWidth
       maxWidth={false}
       slotProps={{
-        paper: { sx: { maxWidth: 520, borderRadius: 5, mx: 2 } },
+        paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 520, borderRadius: 5, m: 2 } },
         transition: { onExited },
       }}
     >

@@ -65,18 +65,33 @@ export function ImageViewerDialog({
     <Dialog
       open={open}
       onClose={onClose}
-      fullWidth
-      maxWidth="md"
+      maxWidth={false}
       slotProps={{
         // The paper carries the dialog role, so it carries the name as well.
         paper: {
           'aria-label': description,
-          sx: { height: 'calc(100% - 64px)', borderRadius: 4, mx: 2 },
+          sx: {
+            width: 'calc(100% - 32px)',
+            height: 'calc(100% - 32px)',
+            maxWidth: 960,
+            maxHeight: 'none',
+            m: 2,
+            borderRadius: 4,
+          },
         },
         transition: { onExited },
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: '#F1F5F9' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflow: 'hidden',
+          bgcolor: '#F1F5F9',
+        }}
+      >
         {failed ? (
           <Typography
             role="status"
@@ -93,7 +108,8 @@ export function ImageViewerDialog({
         ) : (
           <TransformWrapper ref={transformRef} minScale={1} maxScale={8} centerOnInit>
             <TransformComponent
-              wrapperStyle={{ width: '100%', height: '100%' }}
+              // Fills the picture area whatever the picture's own size.
+              wrapperStyle={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
               contentStyle={{ width: '100%', height: '100%' }}
             >
               {imageUrl && (

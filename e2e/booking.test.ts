@@ -27,48 +27,70 @@ async function openFromFloatingButton(page: Page): Promise<Locator> {
   return sheet;
 }
 
+interface ClinicDay {
+  day: number;
+  month: number;
+  year: number;
+  /** As the sheet's date field writes it. */
+  text: string;
+}
+
 /** The clinic's calendar date `days` after today, as the sheet's field writes it. */
-function clinicDate(days: number): { day: number; month: number; text: string } {
+function clinicDate(days: number): ClinicDay {
   const wall = new Date(Date.now() - 5 * 3600_000 + days * 86_400_000);
   const day = wall.getUTCDate();
   const month = wall.getUTCMonth() + 1;
   const text = `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${wall.getUTCFullYear()}`;
-  return { day, month, text };
+  return { day, month, year: wall.getUTCFullYear(), text };
 }
 
 /** A working day one to two weeks ahead, so that every test can book it at 07:00. */
-function futureWorkingDay(): { day: number; month: number; text: string } {
+function futureWorkingDay(): ClinicDay {
   for (let days = 8; ; days += 1) {
     const wall = new Date(Date.now() - 5 * 3600_000 + days * 86_400_000);
     if (wall.getUTCDay() !== 0) return clinicDate(days);
   }
 }
 
-async function pickDate(page: Page, sheet: Locator, target: { day: number; month: number }) {
+const monthNames = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** Moves the open picker forward to that month and returns its grid of days. */
+async function showMonth(picker: Locator, month: number, year: number): Promise<Locator> {
+  const grid = picker.getByRole('grid', { name: `${monthNames[month - 1] ?? ''} ${year}` });
+  for (let i = 0; i < 4 && (await grid.count()) === 0; i += 1) {
+    await picker.getByRole('button', { name: 'Mes siguiente' }).click();
+  }
+  await expect(grid).toBeVisible();
+  return grid;
+}
+
+async function pickDate(page: Page, sheet: Locator, target: ClinicDay) {
   await dateField(sheet).click();
   const picker = page.getByRole('dialog', { name: 'Fecha de la cita' });
   await expect(picker).toBeVisible();
-  const monthNames = [
-    'enero',
-    'febrero',
-    'marzo',
-    'abril',
-    'mayo',
-    'junio',
-    'julio',
-    'agosto',
-    'septiembre',
-    'octubre',
-    'noviembre',
-    'diciembre',
-  ];
-  const wanted = new RegExp(monthNames[target.month - 1] ?? '', 'i');
-  for (let i = 0; i < 3 && !(await picker.getByText(wanted).first().isVisible()); i += 1) {
-    await picker.getByRole('button', { name: 'Mes siguiente' }).click();
-  }
-  await picker.getByRole('gridcell', { name: String(target.day), exact: true }).click();
+  const grid = await showMonth(picker, target.month, target.year);
+  await grid.getByRole('gridcell', { name: String(target.day), exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
+}
+
+async function chooseTime(page: Page, sheet: Locator, time: string) {
+  await timeChoice(sheet).click();
+  await page.getByRole('option', { name: time, exact: true }).click();
+  await expect(timeChoice(sheet)).toHaveText(time);
 }
 
 async function confirmationId(page: Page): Promise<string> {
@@ -141,12 +163,17 @@ test.describe('booking an appointment', () => {
     const day = futureWorkingDay();
     let sheet = await openFromFloatingButton(page);
     await pickDate(page, sheet, day);
+    await chooseTime(page, sheet, '07:00');
     await confirmButton(sheet).click();
     await confirmationId(page);
     await expect(sheet).toHaveCount(0);
+    // The bar covers the floating button until it leaves; a pointer resting on it holds it.
+    await page.mouse.move(0, 0);
+    await expect(page.getByText(CONFIRMATION)).toHaveCount(0, { timeout: 10_000 });
 
     sheet = await openFromFloatingButton(page);
     await pickDate(page, sheet, day);
+    await chooseTime(page, sheet, '07:00');
     await reasonField(sheet).fill('Segunda vez');
     await confirmButton(sheet).click();
     await expect(
@@ -168,6 +195,7 @@ test.describe('booking an appointment', () => {
     const day = futureWorkingDay();
     const sheet = await openFromFloatingButton(page);
     await pickDate(page, sheet, day);
+    await chooseTime(page, sheet, '07:00');
     await fault(request, { path: '/api/portal/appointments', method: 'POST', delayMs: 31_000 });
     await confirmButton(sheet).click();
     await expect(
@@ -208,7 +236,8 @@ test.describe('booking an appointment', () => {
 });
 
 test.describe('the clinic clock on a device in Tokyo', () => {
-  test.use({ timezoneId: 'Asia/Tokyo' });
+  // Months switch without the slide, so only the shown month's days are on the page.
+  test.use({ timezoneId: 'Asia/Tokyo', reducedMotion: 'reduce' });
 
   test('opens on the clinic date and the picker refuses Sundays and days past the 90th', async ({
     page,
@@ -225,16 +254,15 @@ test.describe('the clinic clock on a device in Tokyo', () => {
     await dateField(sheet).click();
     const picker = page.getByRole('dialog', { name: 'Fecha de la cita' });
     await expect(picker).toBeVisible();
-    const day = (n: number) => picker.getByRole('gridcell', { name: String(n), exact: true });
+    let month = await showMonth(picker, 3, 2026);
+    const day = (n: number) => month.getByRole('gridcell', { name: String(n), exact: true });
     await expect(day(9)).toBeDisabled();
     await expect(day(10)).toBeEnabled();
     await expect(day(15)).toBeDisabled();
     await expect(day(16)).toBeEnabled();
     await expectNoAxeViolations(page, '.MuiPickersLayout-root', 'open date picker');
 
-    for (let i = 0; i < 3; i += 1)
-      await picker.getByRole('button', { name: 'Mes siguiente' }).click();
-    await expect(picker.getByText(/junio/i).first()).toBeVisible();
+    month = await showMonth(picker, 6, 2026);
     await expect(day(7)).toBeDisabled();
     await expect(day(8)).toBeEnabled();
     await expect(day(9)).toBeDisabled();

@@ -72,7 +72,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           sx={{
             backgroundColor: current ? messageBarColors[current.tone] : undefined,
             color: '#FFFFFF',
-            fontWeight: 600,
+            // White on the brand pink is below 4.5:1, so the text is set large and bold (3:1 holds).
+            fontSize: '1.1875rem',
+            fontWeight: 700,
+            lineHeight: 1.35,
           }}
         />
       </Snackbar>

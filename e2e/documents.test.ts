@@ -350,3 +350,23 @@ test('texts holding HTML or a script are shown as plain text', async ({ page, re
   );
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
 });
+
+test('a document that is no readable PDF gives a clear message in the preview', async ({
+  page,
+  request,
+}) => {
+  await signInAsFullRecord(page);
+  await openTab(page, 'Comprobantes SUNAT');
+  const fault = await request.post('/api/test/fault', {
+    data: { path: '/api/portal/invoices/', status: 200, body: { roto: true }, times: 1 },
+  });
+  expect(fault.ok(), 'POST /api/test/fault').toBe(true);
+
+  await cardWith(page, 'B001-00004872').getByRole('button', { name: 'Descargar PDF' }).click();
+  const preview = page.getByRole('dialog', { name: 'B001-00004872.pdf' });
+  await expect(preview.getByRole('alert')).toHaveText(/^No pudimos mostrar este documento\./);
+  await expect(preview.getByRole('button', { name: 'Imprimir' })).toBeDisabled();
+  await preview.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(preview).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Descargar PDF' }).first()).toBeEnabled();
+});

@@ -146,7 +146,7 @@ function compressedSizes(file) {
   const bytes = readFileSync(file);
   return {
     raw: bytes.length,
-    gzip: gzipSync(bytes, { level: 9 }).length,
+    gzip: gzipSync(bytes).length,
     brotli: brotliCompressSync(bytes, {
       params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
     }).length,
@@ -462,7 +462,7 @@ function printReport(results) {
   const padL = (text, width) => String(text).padStart(width);
   const { sizes, lighthouse, portal } = results;
   log('');
-  log('JavaScript and CSS (KB; gzip -9, brotli q11)');
+  log('JavaScript and CSS (KiB; gzip at the default level 6, brotli q11)');
   log(`${pad('file', 48)}${padL('raw', 10)}${padL('gzip', 10)}${padL('brotli', 10)}  loaded`);
   for (const c of sizes.chunks) {
     log(`${pad(c.file, 48)}${padL(f1(kb(c.raw)), 10)}${padL(f1(kb(c.gzip)), 10)}${padL(f1(kb(c.brotli)), 10)}  ${c.atSignIn ? 'sign-in' : 'lazy'}`);

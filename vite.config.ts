@@ -1,8 +1,46 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes .br and .gz beside every text file of the build, at the highest levels, so that the
+ * service sends them as they are instead of compressing on every request (or not at all).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'vireo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name);
+          if (statSync(file).isDirectory()) walk(file);
+          else if (compressible.test(name) && statSync(file).size > 1024) {
+            const bytes = readFileSync(file);
+            writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+            writeFileSync(
+              `${file}.br`,
+              brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     target: 'es2020',
     sourcemap: false,

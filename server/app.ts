@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -107,6 +109,14 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
 
   installCrossOriginPolicy(app, options.allowedOrigins ?? []);
   installSecurityHeaders(app);
+  // API answers (a large record runs to megabytes) are compressed on the fly, quickly; the app's
+  // files come precompressed from the build and pass through untouched.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   if (testControls) {
     // After the body is read: answering a POST before its body was consumed can reset the
@@ -137,6 +147,7 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     await app.register(fastifyStatic, {
       root: staticDir,
       index: false,
+      preCompressed: true,
       cacheControl: false,
       serveDotFiles: false,
     });

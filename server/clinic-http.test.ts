@@ -1,6 +1,8 @@
+import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { demo, startTestClinic } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 
@@ -30,6 +32,11 @@ describe('pages and headers', () => {
       '<!doctype html><html lang="es"><title>Portal</title></html>',
     );
     writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'export {};');
+    const bundle = `export const big = ${JSON.stringify('x'.repeat(5000))};`;
+    writeFileSync(join(dist, 'assets', 'big-Zz9Yy8.js'), bundle);
+    writeFileSync(join(dist, 'assets', 'big-Zz9Yy8.js.br'), brotliCompressSync(bundle));
+    mkdirSync(join(dist, 'assets', 'images'));
+    writeFileSync(join(dist, 'assets', 'images', 'favicon.png'), 'png');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     clinic = await startTestClinic({ staticDir: dist });
   });
@@ -61,6 +68,34 @@ describe('pages and headers', () => {
     expect((await fetch(`${clinic.origin}/assets/missing-X.js`)).status).toBe(404);
     const manifest = await fetch(`${clinic.origin}/manifest.webmanifest`);
     expect(manifest.headers.get('cache-control')).toBe('no-cache');
+    // The logo keeps its name between releases, so it must not be kept for good.
+    const logo = await fetch(`${clinic.origin}/assets/images/favicon.png`);
+    expect(logo.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it("sends the build's precompressed files and compresses API answers", async () => {
+    // node's fetch decompresses silently; a raw request shows what travels on the wire.
+    const raw = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        const url = new URL(path, clinic.origin);
+        const req = httpRequest(url, { headers: { 'Accept-Encoding': 'br, gzip', ...headers } });
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const asset = await raw('/assets/big-Zz9Yy8.js');
+    expect(asset.encoding).toBe('br');
+    expect(brotliDecompressSync(asset.body).toString()).toContain('xxxx');
+    const token = await signIn(clinic);
+    const portal = await raw('/api/portal/me', { Authorization: `Bearer ${token}` });
+    expect(portal.encoding).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(portal.body).toString())).toHaveProperty('patient');
   });
 
   it('marks every API answer no-store: public, signed-in, documents and failures', async () => {

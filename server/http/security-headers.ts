@@ -19,6 +19,10 @@ const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 const permissionsPolicy = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
 
+// Only the build's content-hashed files may be cached for good; the logo under /assets/images
+// keeps its name from one release to the next.
+const hashedAsset = /^\/assets\/[^/]+-[\w-]{6,}\.[a-z]+$/;
+
 export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
@@ -41,7 +45,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     } else {
       reply.header('Content-Security-Policy', pageContentSecurityPolicy);
       reply.header('Permissions-Policy', permissionsPolicy);
-      const immutable = path.startsWith('/assets/') && reply.statusCode === 200;
+      const immutable = hashedAsset.test(path) && reply.statusCode === 200;
       const type = String(reply.getHeader('content-type') ?? '');
       if (immutable) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       else if (type.startsWith('text/html') || reply.statusCode !== 200)

@@ -5,9 +5,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { LazyTooltip } from '../../../core/lazy-tooltip';
 import { vireoColors } from '../../../core/vireo-theme';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/favicon.png`;
@@ -86,16 +86,20 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
         </Box>
         {signedIn && (
           <Box sx={{ display: 'flex', flex: 'none', gap: 0.5 }}>
-            <Tooltip title="Cambiar mi clave">
-              <IconButton onClick={onChangePassword} sx={{ color: '#FFFFFF' }}>
+            <LazyTooltip title="Cambiar mi clave">
+              <IconButton
+                aria-label="Cambiar mi clave"
+                onClick={onChangePassword}
+                sx={{ color: '#FFFFFF' }}
+              >
                 <PasswordIcon />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Cerrar sesión">
-              <IconButton onClick={onSignOut} sx={{ color: '#F9A8D4' }}>
+            </LazyTooltip>
+            <LazyTooltip title="Cerrar sesión">
+              <IconButton aria-label="Cerrar sesión" onClick={onSignOut} sx={{ color: '#F9A8D4' }}>
                 <LogoutIcon />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Box>
         )}
       </Toolbar>

@@ -3,9 +3,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { KeyboardEvent, Ref } from 'react';
+import { LazyTooltip } from '../../../../core/lazy-tooltip';
 import { OutlinedField } from './outlined-field';
 
 export type PasswordAutofillHint = 'password' | 'newPassword';
@@ -97,7 +97,7 @@ export function PortalPasswordField({
       }
       endAdornment={
         <InputAdornment position="end">
-          <Tooltip title={toggleLabel}>
+          <LazyTooltip title={toggleLabel}>
             <IconButton
               aria-label={toggleLabel}
               onClick={() => setObscured((current) => !current)}
@@ -105,7 +105,7 @@ export function PortalPasswordField({
             >
               {obscured ? <VisibilityIcon /> : <VisibilityOffIcon />}
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </InputAdornment>
       }
     />

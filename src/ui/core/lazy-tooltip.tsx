@@ -1,0 +1,140 @@
+import type { TooltipProps } from '@mui/material/Tooltip';
+import { useForkRef } from '@mui/material/utils';
+import { cloneElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentType, FocusEvent, PointerEvent, ReactElement, ReactNode, Ref } from 'react';
+
+type TooltipComponent = ComponentType<TooltipProps>;
+
+let loadedTooltip: TooltipComponent | undefined;
+let loading: Promise<void> | undefined;
+const waiting = new Set<() => void>();
+
+/**
+ * Fetches the tooltip code once; every `LazyTooltip` on screen takes it up when it arrives. A
+ * failed fetch costs only the hint (the next hover tries again), so it never rejects.
+ */
+export function loadTooltip(): Promise<void> {
+  loading ??= import('@mui/material/Tooltip').then(
+    (module) => {
+      loadedTooltip = module.default;
+      for (const upgrade of [...waiting]) upgrade();
+    },
+    () => {
+      loading = undefined;
+    },
+  );
+  return loading;
+}
+
+/** The props `LazyTooltip` adds to its child; the accessible name is the child's own. */
+export interface LazyTooltipChildProps {
+  'aria-label': string;
+  ref?: Ref<HTMLElement>;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerDown?: (event: PointerEvent<HTMLElement>) => void;
+}
+
+export interface LazyTooltipProps {
+  title: ReactNode;
+  children: ReactElement<LazyTooltipChildProps>;
+}
+
+function matches(node: Element | null, selector: string): boolean {
+  try {
+    return node?.matches(selector) ?? false;
+  } catch {
+    // A browser that does not know the selector.
+    return false;
+  }
+}
+
+/**
+ * A hover and focus hint whose code stays out of the first download: the child is shown and works
+ * at once, and is wrapped in the tooltip when its code arrives (fetched on the first hover, press
+ * or keyboard focus, or by `loadTooltip`).
+ */
+export function LazyTooltip({ title, children }: LazyTooltipProps) {
+  const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => loadedTooltip);
+  const [open, setOpen] = useState(false);
+  const nodeRef = useRef<HTMLElement>(null);
+  const ref = useForkRef(nodeRef, children.props.ref);
+  const upgradedRef = useRef(Tooltip !== undefined);
+  const pressedRef = useRef(false);
+  // What the old element held when it was replaced, for the new one to take over.
+  const carriedRef = useRef<{ focused: boolean; hovered: boolean }>(undefined);
+
+  const upgrade = useCallback(() => {
+    // Replacing the element between press and release would lose the click.
+    if (loadedTooltip === undefined || upgradedRef.current || pressedRef.current) return;
+    upgradedRef.current = true;
+    const node = nodeRef.current;
+    carriedRef.current = {
+      focused: node !== null && node === node.ownerDocument.activeElement,
+      hovered: matches(node, ':hover'),
+    };
+    setTooltip(() => loadedTooltip);
+  }, []);
+
+  const release = useCallback(() => {
+    window.removeEventListener('pointerup', release, true);
+    window.removeEventListener('pointercancel', release, true);
+    if (!pressedRef.current) return;
+    pressedRef.current = false;
+    // Later than the click that ends this press.
+    window.setTimeout(upgrade, 0);
+  }, [upgrade]);
+
+  useEffect(() => {
+    if (Tooltip !== undefined) return undefined;
+    waiting.add(upgrade);
+    // It may have arrived between this render and now.
+    upgrade();
+    return () => {
+      waiting.delete(upgrade);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, [Tooltip, upgrade, release]);
+
+  useLayoutEffect(() => {
+    const carried = carriedRef.current;
+    carriedRef.current = undefined;
+    if (carried === undefined) return;
+    if (carried.focused) nodeRef.current?.focus();
+    if (carried.hovered) setOpen(true);
+  }, [Tooltip]);
+
+  if (Tooltip !== undefined) {
+    return (
+      <Tooltip
+        title={title}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+      >
+        {cloneElement(children, { ref })}
+      </Tooltip>
+    );
+  }
+
+  const { onFocus, onPointerEnter, onPointerDown } = children.props;
+  return cloneElement(children, {
+    ref,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      onFocus?.(event);
+      void loadTooltip();
+    },
+    onPointerEnter: (event: PointerEvent<HTMLElement>) => {
+      onPointerEnter?.(event);
+      void loadTooltip();
+    },
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      onPointerDown?.(event);
+      pressedRef.current = true;
+      window.addEventListener('pointerup', release, true);
+      window.addEventListener('pointercancel', release, true);
+      void loadTooltip();
+    },
+  });
+}

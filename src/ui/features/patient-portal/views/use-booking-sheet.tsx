@@ -1,23 +1,24 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { isApiException } from '../../../../data/models/api-exception';
 import type { PatientProfile } from '../../../../data/models/portal-models';
+import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
+import { whenIdle } from '../../../core/when-idle';
+import { messageOf } from '../view-models/patient-portal-view-model';
 import type {
   AppointmentRequest,
   PatientPortalViewModel,
 } from '../view-models/patient-portal-view-model';
+import type { BookingSheetDrawerProps } from './widgets/booking-sheet-drawer';
 
 // The sheet brings the date picker and its calendar library; neither belongs in the sign-in screen.
-const AppointmentBookingSheet = lazy(async () => {
-  const module = await import('./widgets/appointment-booking-sheet');
-  return { default: module.AppointmentBookingSheet };
-});
-
-const SHEET_TITLE_ID = 'booking-sheet-title';
+const bookingSheetDrawer = componentLoader<BookingSheetDrawerProps>(
+  () => import('./widgets/booking-sheet-drawer').then((module) => module.BookingSheetDrawer),
+  'No pudimos abrir el formulario de la cita. Revisa tu conexión a internet e inténtalo nuevamente.',
+);
 
 interface OpenSheet {
   /** A new key per opening, so every opening starts from a fresh sheet state. */
@@ -35,6 +36,7 @@ export interface BookingSheetHandle {
 /** The booking sheet of the portal screen and the booking operation it is given. */
 export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheetHandle {
   const showMessage = useMessageBar();
+  const [, setDrawerArrived] = useState(false);
   const [current, setCurrent] = useState<OpenSheet>();
   // Mirrors `current` synchronously, so a completion can tell whether its own sheet is still shown.
   const currentRef = useRef<OpenSheet | undefined>(undefined);
@@ -53,12 +55,30 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
     setCurrent(next);
   }, []);
 
+  const signedIn = viewModel.portal !== undefined;
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return whenIdle(() => void bookingSheetDrawer.load().catch(() => undefined));
+  }, [signedIn]);
+
   const openBookingSheet = useCallback(
     (patient: PatientProfile) => {
       nextKey.current += 1;
-      update({ key: nextKey.current, patient, open: true });
+      const key = nextKey.current;
+      update({ key, patient, open: true });
+      if (bookingSheetDrawer.loaded !== undefined) return;
+      const show = showMessage;
+      bookingSheetDrawer.load().then(
+        () => {
+          if (mounted.current) setDrawerArrived(true);
+        },
+        (error: unknown) => {
+          show({ text: messageOf(error), tone: 'error', durationMs: 6000 });
+          if (mounted.current && currentRef.current?.key === key) update(undefined);
+        },
+      );
     },
-    [update],
+    [update, showMessage],
   );
 
   const closeSheet = useCallback(
@@ -99,58 +119,41 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
   const loadServices = useCallback(() => viewModel.loadServices(), [viewModel]);
   const loadSchedule = useCallback(() => viewModel.loadSchedule(), [viewModel]);
 
-  const sheet = (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={current?.open ?? false}
-      onOpen={() => undefined}
-      onClose={() => {
-        if (current !== undefined) closeSheet(current.key);
-      }}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': SHEET_TITLE_ID,
-          sx: {
-            // Grows up to the whole screen; dvh follows the visible viewport when the keyboard opens.
-            maxHeight: ['100vh', '100dvh'],
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-            width: '100%',
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        },
-        transition: { onExited: discardClosedSheet },
-      }}
-    >
-      {current !== undefined && (
-        <Suspense
-          fallback={
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Cargando el formulario de la cita" />
-            </Box>
-          }
-        >
-          <AppointmentBookingSheet
-            key={current.key}
-            titleId={SHEET_TITLE_ID}
-            patient={current.patient}
-            loadServices={loadServices}
-            loadSchedule={loadSchedule}
-            onBook={(request) => book(current.key, request)}
-            onClose={() => closeSheet(current.key)}
-          />
-        </Suspense>
-      )}
-    </SwipeableDrawer>
-  );
+  const Drawer = bookingSheetDrawer.loaded;
+  let sheet: ReactNode = null;
+  if (Drawer !== undefined) {
+    // Stays on the page once loaded, so that every opening slides in.
+    sheet = (
+      <Drawer
+        content={current}
+        open={current?.open ?? false}
+        loadServices={loadServices}
+        loadSchedule={loadSchedule}
+        onBook={book}
+        onClose={closeSheet}
+        onExited={discardClosedSheet}
+      />
+    );
+  } else if (current?.open) {
+    sheet = (
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 'modal',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress
+          aria-label="Cargando el formulario de la cita"
+          sx={{ color: '#FFFFFF' }}
+        />
+      </Box>
+    );
+  }
 
   return { openBookingSheet, sheet };
 }

@@ -1,9 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
+import { whenIdle } from '../../../core/when-idle';
+import { messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
-import { ChangePasswordDialog } from './widgets/change-password-dialog';
-import type { PasswordChangeTexts } from './widgets/change-password-dialog';
+import type {
+  ChangePasswordDialogProps,
+  PasswordChangeTexts,
+} from './widgets/change-password-dialog';
+
+// Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.
+const changePasswordDialog = componentLoader<ChangePasswordDialogProps>(
+  () => import('./widgets/change-password-dialog').then((module) => module.ChangePasswordDialog),
+  'No pudimos abrir el cambio de clave. Revisa tu conexión a internet e inténtalo nuevamente.',
+);
 
 interface OpenDialog {
   key: number;
@@ -23,6 +34,7 @@ export function useChangePasswordDialog(
   viewModel: PatientPortalViewModel,
 ): ChangePasswordDialogHandle {
   const showMessage = useMessageBar();
+  const [, setDialogArrived] = useState(false);
   const [current, setCurrent] = useState<OpenDialog>();
   // Mirrors `current` synchronously: a dialog closes only once, with its first result.
   const currentRef = useRef<OpenDialog | undefined>(undefined);
@@ -41,10 +53,28 @@ export function useChangePasswordDialog(
     setCurrent(next);
   }, []);
 
+  const signedIn = viewModel.portal !== undefined;
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return whenIdle(() => void changePasswordDialog.load().catch(() => undefined));
+  }, [signedIn]);
+
   const openChangePasswordDialog = useCallback(() => {
     nextKey.current += 1;
-    update({ key: nextKey.current, open: true });
-  }, [update]);
+    const key = nextKey.current;
+    update({ key, open: true });
+    if (changePasswordDialog.loaded !== undefined) return;
+    const show = showMessage;
+    changePasswordDialog.load().then(
+      () => {
+        if (mounted.current) setDialogArrived(true);
+      },
+      (error: unknown) => {
+        show({ text: messageOf(error), tone: 'error' });
+        if (mounted.current && currentRef.current?.key === key) update(undefined);
+      },
+    );
+  }, [update, showMessage]);
 
   const closeDialog = useCallback(
     (key: number, changed: boolean) => {
@@ -73,9 +103,10 @@ export function useChangePasswordDialog(
     [viewModel, closeDialog],
   );
 
+  const Dialog = changePasswordDialog.loaded;
   const dialog =
-    current === undefined ? null : (
-      <ChangePasswordDialog
+    current === undefined || Dialog === undefined ? null : (
+      <Dialog
         key={current.key}
         open={current.open}
         onSubmit={(texts) => submit(current.key, texts)}

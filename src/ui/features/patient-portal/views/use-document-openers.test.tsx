@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { onTestFinished } from 'vitest';
 import { ApiException } from '../../../../data/models/api-exception';
 import {
   ClinicalHistoryItem,
@@ -231,18 +232,40 @@ describe('useDocumentOpeners', () => {
     for (const button of documentButtons()) expect(button).toBeEnabled();
   });
 
-  it('gives the focus back to the button that asked for the document', async () => {
+  // A disabled button cannot keep the focus: while its document is shown, it is lost or held by
+  // the viewer, which is drawn outside the page and is still closing when the buttons come back.
+  it.each([
+    {
+      meanwhile: 'lost',
+      focused: 'Descargar PDF',
+      moveFocus: (button: HTMLElement) => button.blur(),
+    },
+    {
+      meanwhile: 'left in the closing viewer',
+      focused: 'Descargar PDF',
+      moveFocus: () => {
+        const viewer = document.body.appendChild(document.createElement('div'));
+        viewer.setAttribute('role', 'dialog');
+        onTestFinished(() => viewer.remove());
+        viewer.appendChild(document.createElement('button')).focus();
+      },
+    },
+    {
+      meanwhile: 'moved on by the patient',
+      focused: 'quitar',
+      moveFocus: () => screen.getByRole('button', { name: 'quitar' }).focus(),
+    },
+  ])('after the focus was $meanwhile, it ends on $focused', async ({ moveFocus, focused }) => {
     const user = userEvent.setup();
     const closed = deferred<void>();
     renderPortal({ downloads: fakeDownloads(), viewers: fakeViewers(() => closed.promise) });
     const button = screen.getByRole('button', { name: 'Descargar PDF' });
     await user.click(button);
     expect(button).toBeDisabled();
-    // A disabled button cannot keep the focus; the document's viewer would hold it meanwhile.
-    button.blur();
+    moveFocus(button);
     await settle(() => closed.resolve());
     expect(button).toBeEnabled();
-    expect(button).toHaveFocus();
+    expect(screen.getByRole('button', { name: focused })).toHaveFocus();
   });
 
   it.each([

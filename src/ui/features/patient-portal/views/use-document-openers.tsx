@@ -8,10 +8,12 @@ import type {
   EmoCertificateItem,
 } from '../../../../data/models/portal-models';
 import { usePdfPreview } from '../../../../platform/pdf-preview/use-pdf-preview';
+import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
+import { whenIdle } from '../../../core/when-idle';
 import { SESSION_EXPIRED_MESSAGE, messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
-import { DocumentPreviewDialog } from './widgets/document-preview-dialog';
+import type { DocumentPreviewDialogProps } from './widgets/document-preview-dialog';
 import type { ImageViewerDialogProps } from './widgets/image-viewer-dialog';
 
 /** What a card puts into the preview dialog. */
@@ -62,6 +64,23 @@ function isPdf(bytes: Uint8Array): boolean {
     bytes[3] === 0x46
   );
 }
+
+/**
+ * Whether the focus is on something the patient chose while the document was on its way, rather
+ * than lost or left in a viewer that is closing. Viewers are drawn in layers of their own outside
+ * the page, so focus inside the opener's page is the patient's choice.
+ */
+function focusMovedOn(opener: HTMLElement): boolean {
+  const active = opener.ownerDocument.activeElement;
+  if (active === null || active === opener.ownerDocument.body) return false;
+  return opener.closest('body > *')?.contains(active) ?? false;
+}
+
+// Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.
+const previewDialog = componentLoader<DocumentPreviewDialogProps>(
+  () => import('./widgets/document-preview-dialog').then((module) => module.DocumentPreviewDialog),
+  'No pudimos abrir la vista previa. Revisa tu conexión a internet e inténtalo nuevamente.',
+);
 
 type ImageViewerComponent = ComponentType<ImageViewerDialogProps>;
 
@@ -148,7 +167,7 @@ interface ShownPreview extends DocumentPreviewContent {
  * `dialogs` once and hands `openers` to the record tabs.
  */
 export function useDocumentOpeners(
-  viewModel: DocumentDownloads,
+  viewModel: DocumentDownloads & { readonly portal?: unknown },
   viewers?: Partial<DocumentViewers>,
 ): { openers: DocumentOpeners; dialogs: ReactNode } {
   const showMessage = useMessageBar();
@@ -172,19 +191,29 @@ export function useDocumentOpeners(
     };
   }, []);
 
+  // Runs once the buttons are enabled again: the viewer gives the focus back as it closes, while
+  // the button is still disabled, so that attempt is lost.
   useEffect(() => {
     if (isOpeningDocument) return;
     const element = returnFocusRef.current;
     returnFocusRef.current = undefined;
-    if (element?.isConnected && document.activeElement === document.body) element.focus();
+    if (element?.isConnected && !focusMovedOn(element)) element.focus();
   }, [isOpeningDocument]);
+
+  const signedIn = viewModel.portal !== undefined;
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return whenIdle(() => void previewDialog.load().catch(() => undefined));
+  }, [signedIn]);
 
   const runOpening = useCallback(
     async (open: () => Promise<void>) => {
       if (openingRef.current) return;
       openingRef.current = true;
       returnFocusRef.current =
-        document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+        document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+          ? document.activeElement
+          : undefined;
       setIsOpeningDocument(true);
       // Held before waiting: the message must still appear if the portal is replaced meanwhile.
       const show = showMessage;
@@ -228,12 +257,30 @@ export function useDocumentOpeners(
     [runOpening, showImage, showPdf, viewModel],
   );
 
+  const [, setPreviewDialogArrived] = useState(false);
   const [shownPreview, setShownPreview] = useState<ShownPreview>();
   const nextPreviewKeyRef = useRef(0);
-  const openDocumentPreview = useCallback((content: DocumentPreviewContent) => {
-    nextPreviewKeyRef.current += 1;
-    setShownPreview({ ...content, key: nextPreviewKeyRef.current, open: true });
-  }, []);
+  const openDocumentPreview = useCallback(
+    (content: DocumentPreviewContent) => {
+      nextPreviewKeyRef.current += 1;
+      const key = nextPreviewKeyRef.current;
+      setShownPreview({ ...content, key, open: true });
+      if (previewDialog.loaded !== undefined) return;
+      const show = showMessage;
+      previewDialog.load().then(
+        () => {
+          if (mountedRef.current) setPreviewDialogArrived(true);
+        },
+        (error: unknown) => {
+          show({ text: messageOf(error), tone: 'error' });
+          if (mountedRef.current) {
+            setShownPreview((current) => (current?.key === key ? undefined : current));
+          }
+        },
+      );
+    },
+    [showMessage],
+  );
   const closePreview = useCallback(() => {
     setShownPreview((current) => current && { ...current, open: false });
   }, []);
@@ -266,10 +313,11 @@ export function useDocumentOpeners(
     [isOpeningDocument, openDiagnosticAttachment, openDocumentPreview, openServerPdf, viewModel],
   );
 
+  const PreviewDialog = previewDialog.loaded;
   const dialogs = (
     <>
-      {shownPreview && (
-        <DocumentPreviewDialog
+      {shownPreview && PreviewDialog && (
+        <PreviewDialog
           key={shownPreview.key}
           open={shownPreview.open}
           onClose={closePreview}

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { AppointmentItem, PatientProfile } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
 import { amountText } from './amount-text';
+import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 
@@ -46,11 +46,15 @@ export function AppointmentsTab({
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {appointments.map((appointment, index) => (
-        <AppointmentCard key={index} appointment={appointment} />
-      ))}
-    </Stack>
+    <IncrementalCardList
+      count={appointments.length}
+      sources={[appointments]}
+      renderCards={(shown) =>
+        appointments
+          .slice(0, shown)
+          .map((appointment, index) => <AppointmentCard key={index} appointment={appointment} />)
+      }
+    />
   );
 }
 

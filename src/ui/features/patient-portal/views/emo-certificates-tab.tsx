@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { EmoCertificateItem } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
+import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from './use-document-openers';
@@ -56,11 +56,17 @@ export function EmoCertificatesTab({ emoRecords, openers }: EmoCertificatesTabPr
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {emoRecords.map((certificate, index) => (
-        <EmoCertificateCard key={index} certificate={certificate} openers={openers} />
-      ))}
-    </Stack>
+    <IncrementalCardList
+      count={emoRecords.length}
+      sources={[emoRecords]}
+      renderCards={(shown) =>
+        emoRecords
+          .slice(0, shown)
+          .map((certificate, index) => (
+            <EmoCertificateCard key={index} certificate={certificate} openers={openers} />
+          ))
+      }
+    />
   );
 }
 

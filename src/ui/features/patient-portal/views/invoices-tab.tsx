@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ElectronicInvoiceItem } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
 import { amountText } from './amount-text';
+import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from './use-document-openers';
@@ -56,11 +56,15 @@ export function InvoicesTab({ invoices, openers }: InvoicesTabProps) {
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {invoices.map((invoice, index) => (
-        <InvoiceCard key={index} invoice={invoice} openers={openers} />
-      ))}
-    </Stack>
+    <IncrementalCardList
+      count={invoices.length}
+      sources={[invoices]}
+      renderCards={(shown) =>
+        invoices
+          .slice(0, shown)
+          .map((invoice, index) => <InvoiceCard key={index} invoice={invoice} openers={openers} />)
+      }
+    />
   );
 }
 

@@ -39,7 +39,8 @@ describe('ResultsAndHistoryTab', () => {
     },
   );
 
-  it('lists every result before every visit, each list in its own order', () => {
+  it('lists every result before every visit, each list in its own order', async () => {
+    const user = userEvent.setup();
     renderTab(
       [
         { id: 'H2', cie10: 'J00', date: '2026-01-10' },
@@ -47,6 +48,9 @@ describe('ResultsAndHistoryTab', () => {
       ],
       [{ name: 'Rx tórax' }, { name: 'Hemograma' }],
     );
+    // Long lists arrive a batch at a time.
+    const more = screen.queryByRole('button', { name: 'Mostrar más' });
+    if (more) await user.click(more);
     const cards = within(screen.getByRole('list')).getAllByRole('listitem');
     expect(cards.map((card) => card.textContent)).toEqual([
       expect.stringMatching(/^🔬 Rx tórax/),

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type {
@@ -12,6 +11,7 @@ import type {
 } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
 import { DiagnosticResultCard } from './diagnostic-result-card';
+import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from './use-document-openers';
@@ -40,14 +40,22 @@ export function ResultsAndHistoryTab({
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {diagnosticResults.map((result, index) => (
-        <DiagnosticResultCard key={`result-${index}`} result={result} openers={openers} />
-      ))}
-      {clinicalHistory.map((entry, index) => (
-        <ClinicalHistoryCard key={`visit-${index}`} entry={entry} openers={openers} />
-      ))}
-    </Stack>
+    <IncrementalCardList
+      count={diagnosticResults.length + clinicalHistory.length}
+      sources={[diagnosticResults, clinicalHistory]}
+      renderCards={(shown) => [
+        ...diagnosticResults
+          .slice(0, shown)
+          .map((result, index) => (
+            <DiagnosticResultCard key={`result-${index}`} result={result} openers={openers} />
+          )),
+        ...clinicalHistory
+          .slice(0, Math.max(0, shown - diagnosticResults.length))
+          .map((entry, index) => (
+            <ClinicalHistoryCard key={`visit-${index}`} entry={entry} openers={openers} />
+          )),
+      ]}
+    />
   );
 }
 

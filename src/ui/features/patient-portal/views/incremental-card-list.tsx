@@ -1,0 +1,123 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { recordColors } from './record-colors';
+
+/**
+ * Cards drawn when a list first appears. On a phone the list starts below the sign-in and identity
+ * cards, so a few are all the first screen can show; each card more is felt on a slow phone.
+ */
+export const FIRST_BATCH = 3;
+
+/** Cards added each time the patient nears the end or asks for more. */
+export const NEXT_BATCH = 10;
+
+/** How far below the screen the end of the list may still be when the next batch is drawn. */
+const PREFETCH_MARGIN_PX = 600;
+
+// Cards off screen are neither laid out nor painted until they come near it; their place is
+// held by an estimate, then by their last real size.
+const listStyle = {
+  listStyle: 'none',
+  m: 0,
+  p: 0,
+  '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' },
+} as const;
+
+export interface IncrementalCardListProps {
+  /** How many cards the list holds in all. */
+  count: number;
+  /** The first `shown` cards, each an `<li>`, in their order. */
+  renderCards: (shown: number) => ReactNode;
+  /** The lists the cards are drawn from: when one is replaced, drawing starts over. */
+  sources: readonly unknown[];
+}
+
+function sameSources(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((source, i) => source === b[i]);
+}
+
+/**
+ * A list of record cards drawn a batch at a time, so that a record of thousands of entries opens
+ * its tab at once. More cards follow as the end of the list nears the screen, or with the
+ * "Mostrar más" button, which also serves keyboards, screen readers and browsers without
+ * intersection observers.
+ */
+export function IncrementalCardList({ count, renderCards, sources }: IncrementalCardListProps) {
+  const [drawn, setDrawn] = useState({ sources, shown: FIRST_BATCH });
+  let shown = drawn.shown;
+  if (!sameSources(drawn.sources, sources)) {
+    shown = FIRST_BATCH;
+    setDrawn({ sources, shown });
+  }
+  shown = Math.min(shown, count);
+  const hasMore = shown < count;
+
+  const listRef = useRef<HTMLUListElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
+  // Set by the button: the first new card takes the focus, so nobody is left behind the button.
+  const focusCardRef = useRef<number | undefined>(undefined);
+  const captionId = useId();
+
+  const showMore = useCallback(() => {
+    setDrawn((current) => ({ ...current, shown: current.shown + NEXT_BATCH }));
+  }, []);
+
+  const showMoreByButton = () => {
+    focusCardRef.current = shown;
+    showMore();
+  };
+
+  useLayoutEffect(() => {
+    const index = focusCardRef.current;
+    if (index === undefined || index >= shown) return;
+    focusCardRef.current = undefined;
+    const card = listRef.current?.children[index];
+    if (card instanceof HTMLElement) {
+      card.tabIndex = -1;
+      card.focus();
+    }
+  }, [shown]);
+
+  // A new observer per batch: its first report says whether the end is still near, which an
+  // observer kept across batches would not repeat while the end stays in range.
+  useEffect(() => {
+    const footer = footerRef.current;
+    if (!hasMore || footer === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          showMore();
+        }
+      },
+      { rootMargin: `0px 0px ${PREFETCH_MARGIN_PX}px 0px` },
+    );
+    observer.observe(footer);
+    return () => observer.disconnect();
+  }, [hasMore, shown, showMore]);
+
+  return (
+    <>
+      <Stack ref={listRef} component="ul" spacing={1.5} sx={listStyle}>
+        {renderCards(shown)}
+      </Stack>
+      {hasMore && (
+        <Box
+          ref={footerRef}
+          sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+        >
+          <Typography id={captionId} sx={{ fontSize: 13, color: recordColors.grey }}>
+            {`Se muestran ${shown} de ${count}.`}
+          </Typography>
+          <Button variant="outlined" aria-describedby={captionId} onClick={showMoreByButton}>
+            Mostrar más
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}

@@ -2,7 +2,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../../core/message-bar';
 import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-theme';
@@ -19,6 +19,44 @@ import { useDocumentOpeners } from './use-document-openers';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
+
+// The screen redraws on every notification; these parts redraw only when their own inputs change,
+// which keeps a tab switch down to the chips and the tab body.
+const TopBar = memo(PortalTopBar);
+const SignInCard = memo(AuthAndHeaderCard);
+const PortalContent = memo(UnlockedPortalContent);
+
+const BookingFab = memo(function BookingFab({
+  patient,
+  onOpenBookingSheet,
+}: {
+  patient: PatientProfile;
+  onOpenBookingSheet: (patient: PatientProfile) => void;
+}) {
+  return (
+    <Fab
+      variant="extended"
+      onClick={() => onOpenBookingSheet(patient)}
+      sx={{
+        position: 'fixed',
+        right: 'calc(16px + env(safe-area-inset-right))',
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        bgcolor: vireoColors.pink,
+        color: '#FFFFFF',
+        gap: 1,
+        px: 2.5,
+        textTransform: 'none',
+        // White on the brand pink is readable only as large bold text (3:1).
+        fontSize: '1.2rem',
+        fontWeight: 700,
+        '&:hover': { bgcolor: '#C8246F' },
+      }}
+    >
+      <CalendarMonthIcon />
+      Agendar Cita
+    </Fab>
+  );
+});
 
 const emptyTexts: SignInTexts = {
   dni: '',
@@ -47,57 +85,66 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const { openers, dialogs } = useDocumentOpeners(viewModel);
   const booking = useBookingSheet(viewModel);
   const passwordDialog = useChangePasswordDialog(viewModel);
-  const openBookingSheet = (patient: PatientProfile) => booking.openBookingSheet(patient);
+  const { openBookingSheet } = booking;
+  const { openChangePasswordDialog } = passwordDialog;
 
   const setText = useCallback((field: keyof SignInTexts, value: string) => {
     setTexts((current) => ({ ...current, [field]: value }));
   }, []);
-  const empty = (...fields: (keyof SignInTexts)[]) =>
-    setTexts((current) => ({ ...current, ...Object.fromEntries(fields.map((f) => [f, ''])) }));
+  const empty = useCallback(
+    (...fields: (keyof SignInTexts)[]) =>
+      setTexts((current) => ({ ...current, ...Object.fromEntries(fields.map((f) => [f, ''])) })),
+    [],
+  );
 
-  const submit2FA = async () => {
+  // The handlers below change only with the texts they send, never with a notification.
+  const { dni, password, code, newPassword, confirmation } = texts;
+
+  const submit2FA = useCallback(async () => {
     if (viewModel.isBusy) return;
-    await viewModel.loginWith2FA(texts.dni, texts.password);
+    await viewModel.loginWith2FA(dni, password);
     if (!mounted.current) return;
     // Only a sign-in that got somewhere drops the password; a failed one keeps it for correction.
     if (viewModel.portal || viewModel.passwordChangeRequired || viewModel.otpChallenge)
       empty('password');
-  };
+  }, [viewModel, dni, password, empty]);
 
-  const submitOtp = async () => {
+  const submitOtp = useCallback(async () => {
     if (viewModel.isBusy) return;
-    const verified = await viewModel.verifyOtp(texts.code);
+    const verified = await viewModel.verifyOtp(code);
     if (verified && mounted.current) empty('code');
-  };
+  }, [viewModel, code, empty]);
 
-  const backFromOtp = () => {
+  const backFromOtp = useCallback(() => {
     empty('code');
     viewModel.cancelOtp();
-  };
+  }, [viewModel, empty]);
 
-  const submitNewPassword = async () => {
+  const submitNewPassword = useCallback(async () => {
     if (viewModel.isBusy) return;
-    const saved = await viewModel.completeRequiredPasswordChange({
-      newPassword: texts.newPassword,
-      confirmation: texts.confirmation,
-    });
+    const saved = await viewModel.completeRequiredPasswordChange({ newPassword, confirmation });
     if (!mounted.current) return;
     if (saved) {
       empty('newPassword', 'confirmation');
       showMessage({ text: NEW_PASSWORD_SAVED_MESSAGE, tone: 'success' });
     }
-  };
+  }, [viewModel, newPassword, confirmation, empty, showMessage]);
 
-  const cancelPasswordChange = () => {
+  const cancelPasswordChange = useCallback(() => {
     empty('newPassword', 'confirmation');
     viewModel.cancelPasswordChange();
-  };
+  }, [viewModel, empty]);
 
-  const signOut = () => {
+  const signOut = useCallback(() => {
     // The code stays: only verifying it or leaving the code step empties it.
     empty('dni', 'password', 'newPassword', 'confirmation');
     viewModel.logout();
-  };
+  }, [viewModel, empty]);
+
+  const selectTab = useCallback((index: number) => viewModel.selectTab(index), [viewModel]);
+  const onSubmit2FA = useCallback(() => void submit2FA(), [submit2FA]);
+  const onSubmitOtp = useCallback(() => void submitOtp(), [submitOtp]);
+  const onSubmitNewPassword = useCallback(() => void submitNewPassword(), [submitNewPassword]);
 
   const portal = viewModel.portal;
 
@@ -112,8 +159,9 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
     body = <LockedSecurityBanner />;
   } else {
     body = (
-      <UnlockedPortalContent
-        model={viewModel}
+      <PortalContent
+        selectedTab={viewModel.selectedTab}
+        onSelectTab={selectTab}
         detail={portal}
         openers={openers}
         onOpenBookingSheet={openBookingSheet}
@@ -123,9 +171,9 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <PortalTopBar
+      <TopBar
         signedIn={portal !== undefined}
-        onChangePassword={() => passwordDialog.openChangePasswordDialog()}
+        onChangePassword={openChangePasswordDialog}
         onSignOut={signOut}
       />
       <Box
@@ -150,41 +198,22 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
             gap: 2,
           }}
         >
-          <AuthAndHeaderCard
-            model={viewModel}
+          <SignInCard
+            isBusy={viewModel.isBusy}
+            otpChallenge={viewModel.otpChallenge}
+            passwordChangeRequired={viewModel.passwordChangeRequired}
+            errorMessage={viewModel.errorMessage}
             texts={texts}
             onTextChange={setText}
-            onSubmit2FA={() => void submit2FA()}
-            onSubmitOtp={() => void submitOtp()}
+            onSubmit2FA={onSubmit2FA}
+            onSubmitOtp={onSubmitOtp}
             onBackFromOtp={backFromOtp}
-            onSubmitNewPassword={() => void submitNewPassword()}
+            onSubmitNewPassword={onSubmitNewPassword}
             onCancelPasswordChange={cancelPasswordChange}
           />
           {body}
         </Box>
-        {portal && (
-          <Fab
-            variant="extended"
-            onClick={() => openBookingSheet(portal.patient)}
-            sx={{
-              position: 'fixed',
-              right: 'calc(16px + env(safe-area-inset-right))',
-              bottom: 'calc(16px + env(safe-area-inset-bottom))',
-              bgcolor: vireoColors.pink,
-              color: '#FFFFFF',
-              gap: 1,
-              px: 2.5,
-              textTransform: 'none',
-              // White on the brand pink is readable only as large bold text (3:1).
-              fontSize: '1.2rem',
-              fontWeight: 700,
-              '&:hover': { bgcolor: '#C8246F' },
-            }}
-          >
-            <CalendarMonthIcon />
-            Agendar Cita
-          </Fab>
-        )}
+        {portal && <BookingFab patient={portal.patient} onOpenBookingSheet={openBookingSheet} />}
       </Box>
       {dialogs}
       {booking.sheet}

@@ -3,8 +3,8 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
+import { memo, useMemo } from 'react';
 import type { PatientPortalDetail, PatientProfile } from '../../../../data/models/portal-models';
-import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
 import { AppointmentsTab } from './appointments-tab';
@@ -14,18 +14,54 @@ import { ResultsAndHistoryTab } from './results-and-history-tab';
 import type { DocumentOpeners } from './use-document-openers';
 
 export interface UnlockedPortalContentProps {
-  model: PatientPortalViewModel;
+  selectedTab: number;
+  onSelectTab: (index: number) => void;
   detail: PatientPortalDetail;
   openers: DocumentOpeners;
   onOpenBookingSheet: (patient: PatientProfile) => void;
 }
+
+// A tab switch redraws only the two chips that change and the tab body, never the identity card.
+const IdentityCard = memo(PatientIdentityCard);
+
+// A chip redraws only when its own look changes, not whenever the chosen index moves elsewhere.
+const TabChip = memo(
+  PortalTabChip,
+  (before, after) =>
+    before.icon === after.icon &&
+    before.index === after.index &&
+    before.label === after.label &&
+    before.onSelect === after.onSelect &&
+    (before.index === before.selectedIndex) === (after.index === after.selectedIndex),
+);
+
+// Made once, so that the chips' props stay equal from one drawing to the next.
+const chipTabs = [
+  {
+    icon: <EventAvailableIcon />,
+    label: (d: PatientPortalDetail) => `Mis Citas (${d.appointments.length})`,
+  },
+  {
+    icon: <BiotechIcon />,
+    label: (d: PatientPortalDetail) =>
+      `Resultados y Recetas (${d.clinicalHistory.length + d.diagnosticResults.length})`,
+  },
+  {
+    icon: <FactCheckIcon />,
+    label: (d: PatientPortalDetail) => `Certificados EMO (${d.emoRecords.length})`,
+  },
+  {
+    icon: <ReceiptLongIcon />,
+    label: (d: PatientPortalDetail) => `Comprobantes SUNAT (${d.invoices.length})`,
+  },
+];
 
 function SelectedTabBody({
   tab,
   detail,
   openers,
   onOpenBookingSheet,
-}: { tab: number } & Omit<UnlockedPortalContentProps, 'model'>) {
+}: { tab: number } & Omit<UnlockedPortalContentProps, 'selectedTab' | 'onSelectTab'>) {
   switch (tab) {
     case 0:
       return (
@@ -54,44 +90,39 @@ function SelectedTabBody({
 
 /** The signed-in content: identity card, the four tab chips and the body of the chosen tab. */
 export function UnlockedPortalContent({
-  model,
+  selectedTab,
+  onSelectTab,
   detail,
   openers,
   onOpenBookingSheet,
 }: UnlockedPortalContentProps) {
-  const selected = model.selectedTab;
-  const chips = [
-    { icon: <EventAvailableIcon />, label: `Mis Citas (${detail.appointments.length})` },
-    {
-      icon: <BiotechIcon />,
-      label: `Resultados y Recetas (${detail.clinicalHistory.length + detail.diagnosticResults.length})`,
-    },
-    { icon: <FactCheckIcon />, label: `Certificados EMO (${detail.emoRecords.length})` },
-    { icon: <ReceiptLongIcon />, label: `Comprobantes SUNAT (${detail.invoices.length})` },
-  ];
+  const selectors = useMemo(
+    () => chipTabs.map((_, index) => () => onSelectTab(index)),
+    [onSelectTab],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
-      <PatientIdentityCard patient={detail.patient} />
+      <IdentityCard patient={detail.patient} />
       <Box
         role="group"
         aria-label="Secciones del expediente"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
       >
-        {chips.map((chip, index) => (
-          <PortalTabChip
+        {chipTabs.map((chip, index) => (
+          <TabChip
             key={index}
             icon={chip.icon}
             index={index}
-            label={chip.label}
-            onSelect={() => model.selectTab(index)}
-            selectedIndex={selected}
+            label={chip.label(detail)}
+            onSelect={selectors[index] ?? (() => onSelectTab(index))}
+            selectedIndex={selectedTab}
           />
         ))}
       </Box>
       <Box>
         <SelectedTabBody
-          tab={selected}
+          tab={selectedTab}
           detail={detail}
           openers={openers}
           onOpenBookingSheet={onOpenBookingSheet}

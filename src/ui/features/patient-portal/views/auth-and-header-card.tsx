@@ -9,9 +9,10 @@ import CardContent from '@mui/material/CardContent';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
-import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
+import type { OtpChallenge } from '../../../../data/repositories/patient-portal-repository';
 import { vireoColors } from '../../../core/vireo-theme';
 import { LoginHelp } from './login-help';
+import { onFormSubmit } from './on-form-submit';
 import { OtpStep } from './otp-step';
 import { PasswordChangeStep } from './password-change-step';
 import { SignInErrorBox } from './sign-in-error-box';
@@ -30,8 +31,15 @@ export interface SignInTexts {
   confirmation: string;
 }
 
+/**
+ * Plain values rather than the view model, so that the screen can skip redrawing the card when a
+ * notification (a tab switch, say) changed nothing it shows.
+ */
 export interface AuthAndHeaderCardProps {
-  model: PatientPortalViewModel;
+  isBusy: boolean;
+  otpChallenge: OtpChallenge | undefined;
+  passwordChangeRequired: boolean;
+  errorMessage: string | undefined;
   texts: SignInTexts;
   onTextChange: (field: keyof SignInTexts, value: string) => void;
   onSubmit2FA: () => void;
@@ -63,6 +71,7 @@ function Pill({ text, color, background }: { text: string; color: string; backgr
   );
 }
 
+// The field's own Enter handling cancels the form's implicit submission, so Enter submits once.
 function onEnter(action: () => void) {
   return (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -90,6 +99,9 @@ function SignInForm({
 }: SignInFormProps) {
   return (
     <Box
+      component="form"
+      noValidate
+      onSubmit={onFormSubmit(onSubmit)}
       data-testid="sign-in-form"
       sx={{
         display: 'flex',
@@ -136,8 +148,8 @@ function SignInForm({
         variant="contained"
         size="large"
         startIcon={<LockOpenIcon />}
+        type="submit"
         disabled={isBusy}
-        onClick={onSubmit}
         sx={{ flex: 'none', minHeight: 52, px: 3 }}
       >
         Desbloquear Expediente
@@ -148,7 +160,10 @@ function SignInForm({
 
 /** The sign-in card: pills, title, the step the view model calls for, help and the message. */
 export function AuthAndHeaderCard({
-  model,
+  isBusy,
+  otpChallenge: challenge,
+  passwordChangeRequired,
+  errorMessage,
   texts,
   onTextChange,
   onSubmit2FA,
@@ -157,14 +172,13 @@ export function AuthAndHeaderCard({
   onSubmitNewPassword,
   onCancelPasswordChange,
 }: AuthAndHeaderCardProps) {
-  const challenge = model.otpChallenge;
-  const showsSignInForm = !model.passwordChangeRequired && challenge === undefined;
+  const showsSignInForm = !passwordChangeRequired && challenge === undefined;
 
   let step;
-  if (model.passwordChangeRequired) {
+  if (passwordChangeRequired) {
     step = (
       <PasswordChangeStep
-        isBusy={model.isBusy}
+        isBusy={isBusy}
         newPassword={texts.newPassword}
         confirmation={texts.confirmation}
         onNewPasswordChange={(value) => onTextChange('newPassword', value)}
@@ -176,7 +190,7 @@ export function AuthAndHeaderCard({
   } else if (challenge === undefined) {
     step = (
       <SignInForm
-        isBusy={model.isBusy}
+        isBusy={isBusy}
         dni={texts.dni}
         password={texts.password}
         onDniChange={(value) => onTextChange('dni', value)}
@@ -188,7 +202,7 @@ export function AuthAndHeaderCard({
     step = (
       <OtpStep
         challenge={challenge}
-        isBusy={model.isBusy}
+        isBusy={isBusy}
         code={texts.code}
         onCodeChange={(value) => onTextChange('code', value)}
         onSubmit={onSubmitOtp}
@@ -251,7 +265,7 @@ export function AuthAndHeaderCard({
             />
           </Box>
         )}
-        {model.errorMessage !== undefined && <SignInErrorBox message={model.errorMessage} />}
+        {errorMessage !== undefined && <SignInErrorBox message={errorMessage} />}
       </CardContent>
     </Card>
   );

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { vireoColors } from '../../../core/vireo-theme';
+import { onFormSubmit } from './on-form-submit';
 import { PortalPasswordField } from './widgets/portal-password-field';
 
 export interface PasswordChangeStepProps {
@@ -31,7 +32,12 @@ export function PasswordChangeStep({
   useEffect(() => firstField.current?.focus(), []);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={onFormSubmit(onSubmit)}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       <Typography
         component="h2"
         sx={{ fontSize: '1.15rem', fontWeight: 800, color: vireoColors.navy }}
@@ -65,8 +71,8 @@ export function PasswordChangeStep({
         variant="contained"
         size="large"
         startIcon={<LockResetIcon />}
+        type="submit"
         disabled={isBusy}
-        onClick={onSubmit}
       >
         Guardar clave y continuar
       </Button>

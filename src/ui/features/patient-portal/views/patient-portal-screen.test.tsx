@@ -111,6 +111,34 @@ describe('PatientPortalScreen sign-in card', () => {
     expect(passwordField()).toHaveValue('mala');
   });
 
+  it.each([
+    { how: 'Enter in the document field', send: () => userEvent.type(dniField(), '{Enter}') },
+    { how: 'Enter in the password field', send: () => userEvent.type(passwordField(), '{Enter}') },
+    { how: 'the button', send: () => userEvent.click(unlockButton()) },
+  ])('sends the sign-in once from a form that does not reload, by $how', async ({ send }) => {
+    const repository = new FakePatientPortalRepository().fails(
+      'authenticateAndLoadPortal',
+      new ApiException('DNI o clave incorrectos.', { statusCode: 401 }),
+    );
+    renderScreen(repository);
+    const form = screen.getByTestId('sign-in-form');
+    expect(form.tagName).toBe('FORM');
+    expect(form).toContainElement(dniField());
+    expect(form).toContainElement(passwordField());
+    expect(unlockButton()).toHaveAttribute('type', 'submit');
+    const submits: boolean[] = [];
+    // Registered after the form's own handler, so it sees whether the reload was cancelled.
+    form.ownerDocument.addEventListener('submit', (event) => submits.push(event.defaultPrevented));
+
+    await userEvent.type(dniField(), '40718265');
+    await userEvent.type(passwordField(), 'Vireo2026');
+    await send();
+
+    await screen.findByRole('alert');
+    expect(repository.callsOf('authenticateAndLoadPortal')).toEqual([['40718265', 'Vireo2026']]);
+    expect(submits.every((prevented) => prevented)).toBe(true);
+  });
+
   it('while a sign-in waits, locks the password and button but lets the document be edited', async () => {
     const user = userEvent.setup();
     const repository = new FakePatientPortalRepository();

@@ -2,15 +2,27 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { recordColors } from './record-colors';
 
+/** Cards a list holds when it first appears: an ordinary record is shown whole. */
+export const FIRST_BATCH = 10;
+
 /**
- * Cards drawn when a list first appears. On a phone the list starts below the sign-in and identity
- * cards, so a few are all the first screen can show; each card more is felt on a slow phone.
+ * Cards drawn in the frame that shows the list; the rest of a batch follows just after, in the
+ * background. On a phone the list starts below the sign-in and identity cards, so these are all
+ * the first screen can show, and each card more would be felt on a slow phone.
  */
-export const FIRST_BATCH = 3;
+export const FIRST_PAINT = 3;
 
 /** Cards added each time the patient nears the end or asks for more. */
 export const NEXT_BATCH = 10;
@@ -54,7 +66,9 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
     setDrawn({ sources, shown });
   }
   shown = Math.min(shown, count);
-  const hasMore = shown < count;
+  // The screen draws first what it must, then the rest; a tap meanwhile is not kept waiting.
+  const drawnCount = useDeferredValue(shown, Math.min(shown, FIRST_PAINT));
+  const hasMore = drawnCount < count;
 
   const listRef = useRef<HTMLUListElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
@@ -67,20 +81,20 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
   }, []);
 
   const showMoreByButton = () => {
-    focusCardRef.current = shown;
+    focusCardRef.current = drawnCount;
     showMore();
   };
 
   useLayoutEffect(() => {
     const index = focusCardRef.current;
-    if (index === undefined || index >= shown) return;
+    if (index === undefined || index >= drawnCount) return;
     focusCardRef.current = undefined;
     const card = listRef.current?.children[index];
     if (card instanceof HTMLElement) {
       card.tabIndex = -1;
       card.focus();
     }
-  }, [shown]);
+  }, [drawnCount]);
 
   // A new observer per batch: its first report says whether the end is still near, which an
   // observer kept across batches would not repeat while the end stays in range.
@@ -98,12 +112,12 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
     );
     observer.observe(footer);
     return () => observer.disconnect();
-  }, [hasMore, shown, showMore]);
+  }, [hasMore, drawnCount, showMore]);
 
   return (
     <>
       <Stack ref={listRef} component="ul" spacing={1.5} sx={listStyle}>
-        {renderCards(shown)}
+        {renderCards(drawnCount)}
       </Stack>
       {hasMore && (
         <Box
@@ -111,7 +125,7 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
           sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
         >
           <Typography id={captionId} sx={{ fontSize: 13, color: recordColors.grey }}>
-            {`Se muestran ${shown} de ${count}.`}
+            {`Se muestran ${drawnCount} de ${count}.`}
           </Typography>
           <Button variant="outlined" aria-describedby={captionId} onClick={showMoreByButton}>
             Mostrar más

@@ -6,9 +6,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { LazyTooltip } from '../../../core/lazy-tooltip';
+import { useEffect, useState } from 'react';
+import { LazyTooltip, loadTooltip } from '../../../core/lazy-tooltip';
 import { vireoColors } from '../../../core/vireo-theme';
+import { whenIdle } from '../../../core/when-idle';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/favicon.png`;
 
@@ -57,6 +58,12 @@ export interface PortalTopBarProps {
 
 /** The clinic's logo and name; while a record is open, the password and sign-out buttons. */
 export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTopBarProps) {
+  // The hints arrive with the record, not with the sign-in screen.
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return whenIdle(() => void loadTooltip());
+  }, [signedIn]);
+
   return (
     <AppBar
       position="sticky"

@@ -54,6 +54,20 @@ async function expectNoAxeViolations(page: Page, where: string) {
   expect(summary, where).toEqual([]);
 }
 
+/** Waits for a dialog's opening fade to end: mid-fade its text is paler than it will be. */
+async function expectFullyShown(dialog: Locator) {
+  await expect
+    .poll(() =>
+      dialog.evaluate((el) => {
+        for (let node: Element | null = el; node !== null; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
 function isFocusInside(locator: Locator) {
   return locator.evaluate((el) => el.contains(document.activeElement));
 }
@@ -113,6 +127,7 @@ test.describe('cross-cutting accessibility', () => {
     }
     await page.getByRole('button', { name: 'Ver detalle' }).first().click();
     await expect(page.getByRole('dialog')).toBeVisible();
+    await expectFullyShown(page.getByRole('dialog'));
     await expectNoAxeViolations(page, 'invoice summary dialog');
   });
 

@@ -114,6 +114,24 @@ async function expectNoAxeViolations(page: Page, include: string, where: string)
   expect(summary, where).toEqual([]);
 }
 
+/** A finger dragging the sheet down by its title. */
+async function swipeDown(page: Page, sheet: Locator) {
+  const box = await sheet.getByText(SHEET_TITLE).boundingBox();
+  expect(box).not.toBeNull();
+  const x = (box?.x ?? 0) + 20;
+  const y = (box?.y ?? 0) + 5;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 50 }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
@@ -154,6 +172,34 @@ test.describe('booking an appointment', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByText(id, { exact: true })).toBeVisible();
     await expect(page.getByText('No registra citas médicas programadas.')).toHaveCount(0);
+  });
+
+  test('closes by a tap outside, a swipe down or its close button, and opens fresh each time', async ({
+    page,
+    hasTouch,
+  }) => {
+    await signIn(page, fullRecordPatient);
+    const closings: Array<[string, (sheet: Locator) => Promise<void>]> = [
+      // The sheet never reaches the top bar, so its logo lies on the backdrop.
+      [
+        'a tap outside',
+        () => page.locator('.MuiBackdrop-root').click({ position: { x: 5, y: 5 } }),
+      ],
+      [
+        'its close button',
+        (sheet) => sheet.getByRole('button', { name: 'Cerrar', exact: true }).click(),
+      ],
+    ];
+    if (hasTouch) closings.push(['a swipe down', (sheet) => swipeDown(page, sheet)]);
+    for (const [how, close] of closings) {
+      await test.step(how, async () => {
+        const sheet = await openFromFloatingButton(page);
+        await expect(reasonField(sheet)).toHaveValue('');
+        await reasonField(sheet).fill('Dolor de cabeza');
+        await close(sheet);
+        await expect(sheet).toHaveCount(0);
+      });
+    }
   });
 
   test('a refusal keeps the sheet open with its values and shows the service message', async ({

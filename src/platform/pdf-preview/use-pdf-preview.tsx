@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { useMountedRef } from '../../ui/core/use-mounted-ref';
 import type { PdfPreviewDialogProps } from './pdf-preview-dialog';
 
 type PdfPreviewDialogComponent = ComponentType<PdfPreviewDialogProps>;
@@ -41,29 +42,30 @@ export function usePdfPreview(): PdfPreview {
   const [showing, setShowing] = useState<Showing>();
   const pendingRef = useRef<() => void>(undefined);
   const nextKeyRef = useRef(0);
-  const mountedRef = useRef(true);
+  const mountedRef = useMountedRef();
 
   useEffect(() => {
-    mountedRef.current = true;
     return () => {
-      mountedRef.current = false;
       // Nobody can close a preview that is no longer on screen.
       pendingRef.current?.();
       pendingRef.current = undefined;
     };
   }, []);
 
-  const showPdfPreview = useCallback(async (name: string, bytes: Uint8Array) => {
-    const component = await loadPdfPreviewDialog();
-    if (!mountedRef.current) return;
-    setViewer(() => component);
-    await new Promise<void>((resolve) => {
-      pendingRef.current?.();
-      pendingRef.current = resolve;
-      nextKeyRef.current += 1;
-      setShowing({ key: nextKeyRef.current, name, bytes, open: true });
-    });
-  }, []);
+  const showPdfPreview = useCallback(
+    async (name: string, bytes: Uint8Array) => {
+      const component = await loadPdfPreviewDialog();
+      if (!mountedRef.current) return;
+      setViewer(() => component);
+      await new Promise<void>((resolve) => {
+        pendingRef.current?.();
+        pendingRef.current = resolve;
+        nextKeyRef.current += 1;
+        setShowing({ key: nextKeyRef.current, name, bytes, open: true });
+      });
+    },
+    [mountedRef],
+  );
 
   const close = useCallback(() => {
     setShowing((current) => current && { ...current, open: false });

@@ -2,8 +2,9 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useMessageBar } from '../../../core/message-bar';
+import { useMountedRef } from '../../../core/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-theme';
 import type { PatientProfile } from '../../../../data/models/portal-models';
@@ -74,13 +75,7 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   useNotifier(viewModel);
   const showMessage = useMessageBar();
   const [texts, setTexts] = useState<SignInTexts>(emptyTexts);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const { openers, dialogs } = useDocumentOpeners(viewModel);
   const booking = useBookingSheet(viewModel);
@@ -107,13 +102,13 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
     // Only a sign-in that got somewhere drops the password; a failed one keeps it for correction.
     if (viewModel.portal || viewModel.passwordChangeRequired || viewModel.otpChallenge)
       empty('password');
-  }, [viewModel, dni, password, empty]);
+  }, [viewModel, dni, password, empty, mounted]);
 
   const submitOtp = useCallback(async () => {
     if (viewModel.isBusy) return;
     const verified = await viewModel.verifyOtp(code);
     if (verified && mounted.current) empty('code');
-  }, [viewModel, code, empty]);
+  }, [viewModel, code, empty, mounted]);
 
   const backFromOtp = useCallback(() => {
     empty('code');
@@ -128,7 +123,7 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
       empty('newPassword', 'confirmation');
       showMessage({ text: NEW_PASSWORD_SAVED_MESSAGE, tone: 'success' });
     }
-  }, [viewModel, newPassword, confirmation, empty, showMessage]);
+  }, [viewModel, newPassword, confirmation, empty, showMessage, mounted]);
 
   const cancelPasswordChange = useCallback(() => {
     empty('newPassword', 'confirmation');

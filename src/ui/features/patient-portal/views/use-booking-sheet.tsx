@@ -6,6 +6,7 @@ import { isApiException } from '../../../../data/models/api-exception';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
+import { useMountedRef } from '../../../core/use-mounted-ref';
 import { whenIdle } from '../../../core/when-idle';
 import { messageOf } from '../view-models/patient-portal-view-model';
 import type {
@@ -41,14 +42,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
   // Mirrors `current` synchronously, so a completion can tell whether its own sheet is still shown.
   const currentRef = useRef<OpenSheet | undefined>(undefined);
   const nextKey = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const update = useCallback((next: OpenSheet | undefined) => {
     currentRef.current = next;
@@ -78,7 +72,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
         },
       );
     },
-    [update, showMessage],
+    [update, showMessage, mounted],
   );
 
   const closeSheet = useCallback(
@@ -113,7 +107,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
         tone: 'success',
       });
     },
-    [viewModel, closeSheet, showMessage],
+    [viewModel, closeSheet, showMessage, mounted],
   );
 
   const loadServices = useCallback(() => viewModel.loadServices(), [viewModel]);

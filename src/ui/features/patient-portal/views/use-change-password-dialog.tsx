@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
+import { useMountedRef } from '../../../core/use-mounted-ref';
 import { whenIdle } from '../../../core/when-idle';
 import { messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
@@ -39,14 +40,7 @@ export function useChangePasswordDialog(
   // Mirrors `current` synchronously: a dialog closes only once, with its first result.
   const currentRef = useRef<OpenDialog | undefined>(undefined);
   const nextKey = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const update = useCallback((next: OpenDialog | undefined) => {
     currentRef.current = next;
@@ -74,7 +68,7 @@ export function useChangePasswordDialog(
         if (mounted.current && currentRef.current?.key === key) update(undefined);
       },
     );
-  }, [update, showMessage]);
+  }, [update, showMessage, mounted]);
 
   const closeDialog = useCallback(
     (key: number, changed: boolean) => {
@@ -85,7 +79,7 @@ export function useChangePasswordDialog(
         showMessage({ text: PASSWORD_CHANGED_MESSAGE, tone: 'success' });
       }
     },
-    [update, showMessage],
+    [update, showMessage, mounted],
   );
 
   const discardClosedDialog = useCallback(() => {

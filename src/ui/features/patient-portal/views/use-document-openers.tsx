@@ -10,6 +10,7 @@ import type {
 import { usePdfPreview } from '../../../../platform/pdf-preview/use-pdf-preview';
 import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
+import { useMountedRef } from '../../../core/use-mounted-ref';
 import { whenIdle } from '../../../core/when-idle';
 import { SESSION_EXPIRED_MESSAGE, messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
@@ -180,16 +181,9 @@ export function useDocumentOpeners(
   // The state above drives the buttons; this ref is the guard, so that a second tap that lands
   // before React re-renders is still refused.
   const openingRef = useRef(false);
-  const mountedRef = useRef(true);
+  const mountedRef = useMountedRef();
   // The disabled button loses focus while its document is shown; it gets it back afterwards.
   const returnFocusRef = useRef<HTMLElement | undefined>(undefined);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   // Runs once the buttons are enabled again: the viewer gives the focus back as it closes, while
   // the button is still disabled, so that attempt is lost.
@@ -232,7 +226,7 @@ export function useDocumentOpeners(
         if (mountedRef.current) setIsOpeningDocument(false);
       }
     },
-    [showMessage],
+    [showMessage, mountedRef],
   );
 
   const openServerPdf = useCallback(
@@ -254,7 +248,7 @@ export function useDocumentOpeners(
           await showImage(bytes, `Archivo adjunto de ${result.name}`);
         }
       }),
-    [runOpening, showImage, showPdf, viewModel],
+    [runOpening, showImage, showPdf, viewModel, mountedRef],
   );
 
   const [, setPreviewDialogArrived] = useState(false);
@@ -279,7 +273,7 @@ export function useDocumentOpeners(
         },
       );
     },
-    [showMessage],
+    [showMessage, mountedRef],
   );
   const closePreview = useCallback(() => {
     setShownPreview((current) => current && { ...current, open: false });

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
 import { useMountedRef } from '../../../core/use-mounted-ref';
-import { whenIdle } from '../../../core/when-idle';
-import { messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
+import { useLazyOverlay } from './use-lazy-overlay';
 import type {
   ChangePasswordDialogProps,
   PasswordChangeTexts,
@@ -16,11 +15,6 @@ const changePasswordDialog = componentLoader<ChangePasswordDialogProps>(
   () => import('./widgets/change-password-dialog').then((module) => module.ChangePasswordDialog),
   'No pudimos abrir el cambio de clave. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
-
-interface OpenDialog {
-  key: number;
-  open: boolean;
-}
 
 export interface ChangePasswordDialogHandle {
   openChangePasswordDialog: () => void;
@@ -35,57 +29,23 @@ export function useChangePasswordDialog(
   viewModel: PatientPortalViewModel,
 ): ChangePasswordDialogHandle {
   const showMessage = useMessageBar();
-  const [, setDialogArrived] = useState(false);
-  const [current, setCurrent] = useState<OpenDialog>();
-  // Mirrors `current` synchronously: a dialog closes only once, with its first result.
-  const currentRef = useRef<OpenDialog | undefined>(undefined);
-  const nextKey = useRef(0);
   const mounted = useMountedRef();
+  const overlay = useLazyOverlay<object, ChangePasswordDialogProps>(changePasswordDialog, {
+    signedIn: viewModel.portal !== undefined,
+  });
+  const { current, open, close, discardClosed: discardClosedDialog } = overlay;
 
-  const update = useCallback((next: OpenDialog | undefined) => {
-    currentRef.current = next;
-    setCurrent(next);
-  }, []);
+  const openChangePasswordDialog = useCallback(() => open({}), [open]);
 
-  const signedIn = viewModel.portal !== undefined;
-  useEffect(() => {
-    if (!signedIn) return undefined;
-    return whenIdle(() => void changePasswordDialog.load().catch(() => undefined));
-  }, [signedIn]);
-
-  const openChangePasswordDialog = useCallback(() => {
-    nextKey.current += 1;
-    const key = nextKey.current;
-    update({ key, open: true });
-    if (changePasswordDialog.loaded !== undefined) return;
-    const show = showMessage;
-    changePasswordDialog.load().then(
-      () => {
-        if (mounted.current) setDialogArrived(true);
-      },
-      (error: unknown) => {
-        show({ text: messageOf(error), tone: 'error' });
-        if (mounted.current && currentRef.current?.key === key) update(undefined);
-      },
-    );
-  }, [update, showMessage, mounted]);
-
+  // A dialog closes only once, with its first result.
   const closeDialog = useCallback(
     (key: number, changed: boolean) => {
-      const shown = currentRef.current;
-      if (shown?.key !== key || !shown.open) return;
-      update({ ...shown, open: false });
-      if (changed && mounted.current) {
+      if (close(key) && changed && mounted.current) {
         showMessage({ text: PASSWORD_CHANGED_MESSAGE, tone: 'success' });
       }
     },
-    [update, showMessage, mounted],
+    [close, showMessage, mounted],
   );
-
-  const discardClosedDialog = useCallback(() => {
-    const shown = currentRef.current;
-    if (shown !== undefined && !shown.open) update(undefined);
-  }, [update]);
 
   const submit = useCallback(
     async (key: number, texts: PasswordChangeTexts): Promise<string | undefined> => {
@@ -97,7 +57,7 @@ export function useChangePasswordDialog(
     [viewModel, closeDialog],
   );
 
-  const Dialog = changePasswordDialog.loaded;
+  const Dialog = overlay.Component;
   const dialog =
     current === undefined || Dialog === undefined ? null : (
       <Dialog

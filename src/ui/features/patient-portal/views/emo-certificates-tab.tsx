@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { EmoCertificateItem } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
+import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
@@ -45,15 +46,7 @@ export function emoPreviewOf(certificate: EmoCertificateItem): DocumentPreviewCo
 /** The occupational exam certificates, in the order the service sent them. */
 export function EmoCertificatesTab({ emoRecords, openers }: EmoCertificatesTabProps) {
   if (emoRecords.length === 0) {
-    return (
-      <Card>
-        <CardContent>
-          <Typography sx={{ color: recordColors.grey, fontWeight: 600, textAlign: 'center' }}>
-            No registra certificados EMO emitidos.
-          </Typography>
-        </CardContent>
-      </Card>
-    );
+    return <EmptyRecordCard text="No registra certificados EMO emitidos." />;
   }
   return (
     <IncrementalCardList

@@ -9,6 +9,7 @@ import { useId } from 'react';
 import type { ElectronicInvoiceItem } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
 import { amountText } from './amount-text';
+import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
@@ -45,15 +46,7 @@ export function invoicePreviewOf(invoice: ElectronicInvoiceItem): DocumentPrevie
 /** The electronic invoices and receipts, in the order the service sent them. */
 export function InvoicesTab({ invoices, openers }: InvoicesTabProps) {
   if (invoices.length === 0) {
-    return (
-      <Card>
-        <CardContent>
-          <Typography sx={{ color: recordColors.grey, fontWeight: 600, textAlign: 'center' }}>
-            No registra comprobantes electrónicos.
-          </Typography>
-        </CardContent>
-      </Card>
-    );
+    return <EmptyRecordCard text="No registra comprobantes electrónicos." />;
   }
   return (
     <IncrementalCardList

@@ -11,6 +11,7 @@ import type {
 } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
 import { DiagnosticResultCard } from './diagnostic-result-card';
+import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
@@ -30,13 +31,7 @@ export function ResultsAndHistoryTab({
 }: ResultsAndHistoryTabProps) {
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
     return (
-      <Card>
-        <CardContent>
-          <Typography sx={{ color: recordColors.grey, fontWeight: 600, textAlign: 'center' }}>
-            Aún no tienes atenciones ni resultados registrados en tu expediente.
-          </Typography>
-        </CardContent>
-      </Card>
+      <EmptyRecordCard text="Aún no tienes atenciones ni resultados registrados en tu expediente." />
     );
   }
   return (

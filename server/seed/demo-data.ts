@@ -1,5 +1,8 @@
 /** The demo clinic: four patients whose records exercise every card of the portal. */
 
+// The app offers these before the clinic's list arrives; the clinic's list starts with the same ones.
+import { builtInServices } from '../../src/ui/features/patient-portal/views/widgets/booking-sheet-state';
+
 export interface DemoAppointment {
   id: number;
   /** Days from the seeding day on the clinic's clock, so upcoming visits stay upcoming. */
@@ -97,16 +100,6 @@ export interface DemoPatient {
 
 export const acceptedBySunat = 'ACEPTADO POR SUNAT (CDR)';
 export const pendingSunat = 'PENDIENTE DE ENVÍO A SUNAT';
-
-export const builtInServices: ReadonlyArray<string> = [
-  'Examen Médico Ocupacional (EMO Completo)',
-  'Examen Médico Ocupacional (EMO Periódico)',
-  'Electrocardiograma (EKG) + Consulta Cardiológica',
-  'Ecografía Pulmonar (Triaje)',
-  'Audiometría + Espirometría Computarizada',
-  'Laboratorio Clínico Completo',
-  'Radiografía de Tórax OIT + Consulta',
-];
 
 export const demoServices: ReadonlyArray<string> = [
   ...builtInServices,

@@ -19,10 +19,11 @@ export const FIRST_BATCH = 10;
 
 /**
  * Cards drawn in the frame that shows the list; the rest of a batch follows just after, in the
- * background. On a phone the list starts below the sign-in and identity cards, so these are all
- * the first screen can show, and each card more would be felt on a slow phone.
+ * background. On a phone the list starts below the sign-in and identity cards, so one card is all
+ * the first frame can show, and each card more is felt on a slow phone (about 7 ms each on a
+ * 4× slowed CPU with a 2,000-entry record).
  */
-export const FIRST_PAINT = 3;
+export const FIRST_PAINT = 1;
 
 /** Cards added each time the patient nears the end or asks for more. */
 export const NEXT_BATCH = 10;

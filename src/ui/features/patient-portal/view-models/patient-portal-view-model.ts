@@ -146,13 +146,8 @@ export class PatientPortalViewModel extends ChangeNotifier {
   /** Resolves true when the portal document was loaded; a code or password step resolves false. */
   async loginWith2FA(dni: string, password: string): Promise<boolean> {
     if (this.#isBusy) return false;
-    this.#isBusy = true;
-    this.#errorMessage = undefined;
     this.#passwordChangeRequired = false;
-    let loaded = false;
-    // The closing notification lives in `finally` so that isBusy can never stay true.
-    try {
-      this.notifyListeners();
+    return this.#signInStep(async () => {
       this.#signedInDni = dni.trim();
       this.#knownPhoneDigits = '';
       const digits = digitsOf(password);
@@ -161,7 +156,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
         this.#portal = portal;
         this.#otpChallenge = undefined;
         this.#selectedTab = 0;
-        loaded = true;
+        return true;
       } catch (error) {
         if (isOtpRequired(error)) {
           // The old portal stays: a sign-in from the signed-in state shows both until verified.
@@ -174,29 +169,22 @@ export class PatientPortalViewModel extends ChangeNotifier {
           this.#portal = undefined;
           this.#errorMessage = messageOf(error);
         }
+        return false;
       }
-    } finally {
-      this.#isBusy = false;
-      this.notifyListeners();
-    }
-    return loaded;
+    });
   }
 
   async verifyOtp(code: string): Promise<boolean> {
     const challenge = this.#otpChallenge;
     if (challenge === undefined || this.#isBusy) return false;
-    this.#isBusy = true;
-    this.#errorMessage = undefined;
-    let loaded = false;
-    try {
-      this.notifyListeners();
+    return this.#signInStep(async () => {
       try {
         const portal = await this.#repository.verifyOtpAndLoadPortal(challenge, code);
         this.#portal = portal;
         this.#otpChallenge = undefined;
         this.#pendingPhoneDigits = '';
         this.#selectedTab = 0;
-        loaded = true;
+        return true;
       } catch (error) {
         if (isPasswordChangeRequired(error)) {
           this.#knownPhoneDigits = this.#pendingPhoneDigits;
@@ -206,12 +194,9 @@ export class PatientPortalViewModel extends ChangeNotifier {
           // The challenge stays so that the patient can type the code again.
           this.#errorMessage = messageOf(error);
         }
+        return false;
       }
-    } finally {
-      this.#isBusy = false;
-      this.notifyListeners();
-    }
-    return loaded;
+    });
   }
 
   cancelOtp(): void {
@@ -240,18 +225,14 @@ export class PatientPortalViewModel extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    this.#isBusy = true;
-    this.#errorMessage = undefined;
-    let loaded = false;
-    try {
-      this.notifyListeners();
+    return this.#signInStep(async () => {
       try {
         const portal = await this.#repository.completeRequiredPasswordChange(newPassword);
         this.#portal = portal;
         this.#passwordChangeRequired = false;
         this.#knownPhoneDigits = '';
         this.#selectedTab = 0;
-        loaded = true;
+        return true;
       } catch (error) {
         if (isApiException(error) && error.statusCode === 401) {
           this.#expireSession({ notify: false });
@@ -261,12 +242,26 @@ export class PatientPortalViewModel extends ChangeNotifier {
         } else {
           this.#errorMessage = messageOf(error);
         }
+        return false;
       }
+    });
+  }
+
+  /**
+   * The frame of the three sign-in steps: busy and notified while `step` runs, then not busy and
+   * notified once more. The closing notification lives in `finally`, so that isBusy can never
+   * stay true, even when applying an outcome fails.
+   */
+  async #signInStep(step: () => Promise<boolean>): Promise<boolean> {
+    this.#isBusy = true;
+    this.#errorMessage = undefined;
+    try {
+      this.notifyListeners();
+      return await step();
     } finally {
       this.#isBusy = false;
       this.notifyListeners();
     }
-    return loaded;
   }
 
   cancelPasswordChange(): void {

@@ -166,6 +166,8 @@ test.describe('booking an appointment', () => {
     await page.getByRole('button', { name: 'Agendar Primera Cita' }).click();
     const sheet = bookingSheet(page);
     await expect(sheet).toBeVisible();
+    // The first time offered today passes at the next half hour, maybe while the test runs.
+    await pickDate(page, sheet, futureWorkingDay());
     await confirmButton(sheet).click();
 
     const id = await confirmationId(page);
@@ -270,6 +272,7 @@ test.describe('booking an appointment', () => {
   }) => {
     await signIn(page, fullRecordPatient);
     const sheet = await openFromFloatingButton(page);
+    await pickDate(page, sheet, futureWorkingDay());
     const revoked = await request.post('/api/test/revoke-sessions', {
       data: { dni: fullRecordPatient.dni },
     });

@@ -56,6 +56,16 @@ async function openSheet(viewModel: PatientPortalViewModel) {
   return { user, sheet, confirm };
 }
 
+// The sheet offers the first time after the clinic's current one and refuses it once it has passed:
+// on the real clock a test started just before a half hour would see its time go by.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-09T14:00:00Z')); // Monday 09:00 in Lima
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const sheetGone = () =>
   waitFor(() =>
     expect(

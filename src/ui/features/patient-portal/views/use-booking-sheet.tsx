@@ -64,8 +64,10 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
 
   const Drawer = overlay.Component;
   let sheet: ReactNode = null;
-  if (Drawer !== undefined) {
-    // Stays on the page once loaded, so that every opening slides in.
+  // Put on the page at the first opening, not when its code arrives ahead: a closed drawer still
+  // measures itself when it mounts, which would land in whatever tap comes next. It then stays,
+  // so that every later opening slides in.
+  if (Drawer !== undefined && overlay.opened) {
     sheet = (
       <Drawer
         content={current}

@@ -11,6 +11,8 @@ export type OverlayOpening<Content extends object> = Content & { key: number; op
 
 export interface LazyOverlay<Content extends object, P> {
   current: OverlayOpening<Content> | undefined;
+  /** Whether the overlay has been opened since the screen appeared. */
+  opened: boolean;
   /** The overlay's component once its code has arrived. */
   Component: ComponentType<P> | undefined;
   /** Shows a new opening at once, fetching the code first if it has not arrived yet. */
@@ -33,6 +35,7 @@ export function useLazyOverlay<Content extends object, P>(
   const mounted = useMountedRef();
   const [, setArrived] = useState(false);
   const [current, setCurrent] = useState<OverlayOpening<Content>>();
+  const [opened, setOpened] = useState(false);
   // Mirrors `current` synchronously, so a late completion can tell whether its opening is shown.
   const currentRef = useRef<OverlayOpening<Content> | undefined>(undefined);
   const nextKey = useRef(0);
@@ -51,6 +54,7 @@ export function useLazyOverlay<Content extends object, P>(
     (content: Content) => {
       nextKey.current += 1;
       const key = nextKey.current;
+      setOpened(true);
       update({ ...content, key, open: true });
       if (loader.loaded !== undefined) return;
       const show = showMessage;
@@ -82,5 +86,5 @@ export function useLazyOverlay<Content extends object, P>(
     if (shown !== undefined && !shown.open) update(undefined);
   }, [update]);
 
-  return { current, Component: loader.loaded, open, close, discardClosed };
+  return { current, opened, Component: loader.loaded, open, close, discardClosed };
 }

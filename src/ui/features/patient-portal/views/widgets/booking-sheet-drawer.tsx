@@ -1,5 +1,5 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { ClinicSchedule, PatientProfile } from '../../../../../data/models/portal-models';
 import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
@@ -19,8 +19,11 @@ export interface BookingSheetDrawerProps {
   onExited: () => void;
 }
 
-/** The bottom sheet that holds the booking form; loaded with the form on the first opening. */
-export function BookingSheetDrawer({
+/**
+ * The bottom sheet that holds the booking form; loaded with the form on the first opening. It
+ * redraws only when its own props change, not at every tab switch of the screen around it.
+ */
+export const BookingSheetDrawer = memo(function BookingSheetDrawer({
   content,
   open,
   loadServices,
@@ -78,4 +81,4 @@ export function BookingSheetDrawer({
       )}
     </SwipeableDrawer>
   );
-}
+});

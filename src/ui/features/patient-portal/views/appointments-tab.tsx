@@ -1,6 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -10,6 +9,7 @@ import { formatFecha } from '../../../core/fecha';
 import { amountText } from './amount-text';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
+import { recordCard } from './record-card-styles';
 import { RecordPill } from './record-pill';
 
 export interface AppointmentsTabProps {
@@ -62,59 +62,44 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
   const amount =
     appointment.amount === undefined ? 'Monto por\nconfirmar' : amountText(appointment.amount);
   return (
-    <Card component="li">
-      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-            <RecordPill color="#FFFFFF" background={recordColors.tealFill} square strong>
-              {appointment.id}
-            </RecordPill>
-            <Typography
-              component="span"
-              sx={{ fontSize: 14, fontWeight: 700, color: recordColors.slate }}
-            >
-              {`📅 ${formatFecha(appointment.date)} · ⏰ ${appointment.time} (${appointment.durationMin} min)`}
-            </Typography>
-            <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
-              {appointment.status}
-            </RecordPill>
-          </Box>
-          <Typography
-            sx={{
-              mt: 1,
-              fontSize: 17,
-              fontWeight: 700,
-              color: recordColors.navy,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {appointment.service}
-          </Typography>
-          <Typography
-            sx={{ mt: 0.5, fontSize: 13, color: recordColors.grey, overflowWrap: 'anywhere' }}
-          >
-            {`${appointment.consultingRoom} · ${appointment.doctor}`}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
-          <Typography
-            sx={{ fontSize: 17, fontWeight: 800, color: recordColors.navy, whiteSpace: 'pre-line' }}
-          >
-            {amount}
-          </Typography>
-          <Typography
-            sx={{
-              mt: 0.5,
-              fontSize: 12,
-              fontWeight: 600,
-              color: recordColors.tealText,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {appointment.modality}
-          </Typography>
-        </Box>
-      </CardContent>
-    </Card>
+    <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div className={recordCard.row}>
+          <RecordPill color="#FFFFFF" background={recordColors.tealFill} square strong>
+            {appointment.id}
+          </RecordPill>
+          <span style={{ fontSize: 14, fontWeight: 700, color: recordColors.slate }}>
+            {`📅 ${formatFecha(appointment.date)} · ⏰ ${appointment.time} (${appointment.durationMin} min)`}
+          </span>
+          <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
+            {appointment.status}
+          </RecordPill>
+        </div>
+        <p className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+          {appointment.service}
+        </p>
+        <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
+          {`${appointment.consultingRoom} · ${appointment.doctor}`}
+        </p>
+      </div>
+      <div style={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
+        <p
+          style={{
+            fontSize: 17,
+            fontWeight: 800,
+            color: recordColors.navy,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {amount}
+        </p>
+        <p
+          className={recordCard.line}
+          style={{ marginTop: 4, fontSize: 12, fontWeight: 600, color: recordColors.tealText }}
+        >
+          {appointment.modality}
+        </p>
+      </div>
+    </li>
   );
 }

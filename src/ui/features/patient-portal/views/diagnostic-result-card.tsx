@@ -1,13 +1,10 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { DiagnosticResultItem, DiagnosticValue } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
+import { CardButton } from './card-button';
+import { recordCard } from './record-card-styles';
 import { recordColors } from './record-colors';
 import type { DocumentOpeners } from './use-document-openers';
 
@@ -36,124 +33,110 @@ const visuallyHidden = {
 export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardProps) {
   const nameId = useId();
   return (
-    <Card component="li">
-      <CardContent>
-        <Typography
-          id={nameId}
-          sx={{ fontWeight: 700, color: recordColors.navy, overflowWrap: 'anywhere' }}
+    <li className={recordCard.card}>
+      <p id={nameId} className={recordCard.title}>
+        {`🔬 ${result.name}`}
+      </p>
+      {result.date !== '' && (
+        <p className={recordCard.small} style={{ marginTop: 2, color: recordColors.slate }}>
+          {formatFecha(result.date)}
+        </p>
+      )}
+      {result.results.length > 0 && (
+        // A definition list, so that a screen reader reads each value with its name, its
+        // reference and whether it is out of range, rather than the card as one block.
+        <dl style={{ margin: 0, marginTop: 8 }}>
+          {result.results.map((value, index) => (
+            <DiagnosticValueRow key={index} value={value} />
+          ))}
+        </dl>
+      )}
+      {result.anyOutOfRange && (
+        <p
+          className={recordCard.small}
+          style={{ marginTop: 8, fontWeight: 600, color: recordColors.pinkText }}
         >
-          {`🔬 ${result.name}`}
-        </Typography>
-        {result.date !== '' && (
-          <Typography sx={{ mt: 0.25, fontSize: 13, color: recordColors.slate }}>
-            {formatFecha(result.date)}
-          </Typography>
-        )}
-        {result.results.length > 0 && (
-          // A definition list, so that a screen reader reads each value with its name, its
-          // reference and whether it is out of range, rather than the card as one block.
-          <Box component="dl" sx={{ m: 0, mt: 1 }}>
-            {result.results.map((value, index) => (
-              <DiagnosticValueRow key={index} value={value} />
-            ))}
-          </Box>
-        )}
-        {result.anyOutOfRange && (
-          <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 600, color: recordColors.pinkText }}>
-            * Fuera del rango de referencia: consulta con tu médico.
-          </Typography>
-        )}
-        {result.correctedAt !== '' && (
-          <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 700, color: recordColors.slate }}>
-            {`Resultado corregido el ${formatFecha(result.correctedAt)}.`}
-          </Typography>
-        )}
-        {result.reportText !== '' && (
-          <Typography
-            sx={{ mt: 1, fontSize: 13, color: recordColors.slate, overflowWrap: 'anywhere' }}
+          * Fuera del rango de referencia: consulta con tu médico.
+        </p>
+      )}
+      {result.correctedAt !== '' && (
+        <p
+          className={recordCard.small}
+          style={{ marginTop: 8, fontWeight: 700, color: recordColors.slate }}
+        >
+          {`Resultado corregido el ${formatFecha(result.correctedAt)}.`}
+        </p>
+      )}
+      {result.reportText !== '' && (
+        <p className={recordCard.small} style={{ marginTop: 8, color: recordColors.slate }}>
+          {`Informe: ${result.reportText}`}
+        </p>
+      )}
+      <div className={recordCard.actions}>
+        {result.hasPdf && (
+          <CardButton
+            look="outlined"
+            icon={<PictureAsPdfIcon />}
+            disabled={openers.isOpeningDocument}
+            aria-describedby={nameId}
+            onClick={() => void openers.openDiagnosticPdf(result)}
           >
-            {`Informe: ${result.reportText}`}
-          </Typography>
+            Resultado (PDF)
+          </CardButton>
         )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-          {result.hasPdf && (
-            <Button
-              variant="outlined"
-              size="small"
-              startIcon={<PictureAsPdfIcon />}
-              disabled={openers.isOpeningDocument}
-              aria-describedby={nameId}
-              onClick={() => void openers.openDiagnosticPdf(result)}
-            >
-              Resultado (PDF)
-            </Button>
-          )}
-          {result.hasAttachment && (
-            <Button
-              variant="outlined"
-              size="small"
-              startIcon={<AttachFileIcon />}
-              disabled={openers.isOpeningDocument}
-              aria-describedby={nameId}
-              onClick={() => void openers.openDiagnosticAttachment(result)}
-            >
-              Ver archivo
-            </Button>
-          )}
-        </Box>
-      </CardContent>
-    </Card>
+        {result.hasAttachment && (
+          <CardButton
+            look="outlined"
+            icon={<AttachFileIcon />}
+            disabled={openers.isOpeningDocument}
+            aria-describedby={nameId}
+            onClick={() => void openers.openDiagnosticAttachment(result)}
+          >
+            Ver archivo
+          </CardButton>
+        )}
+      </div>
+    </li>
   );
 }
 
 function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
   const label = value.reference === '' ? value.name : `${value.name}\nRef.: ${value.reference}`;
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         alignItems: 'flex-start',
-        gap: 1.5,
-        py: 0.75,
+        gap: 12,
+        padding: '6px 0',
         borderTop: `1px solid ${recordColors.border}`,
       }}
     >
-      <Box
-        component="dt"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 13,
-          color: recordColors.slate,
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-        }}
+      <dt
+        className={recordCard.small}
+        style={{ flex: 1, minWidth: 0, color: recordColors.slate, whiteSpace: 'pre-line' }}
       >
         {label}
-      </Box>
-      <Box
-        component="dd"
-        sx={{
+      </dt>
+      <dd
+        className={recordCard.small}
+        style={{
           position: 'relative',
-          m: 0,
+          margin: 0,
           maxWidth: '55%',
           textAlign: 'right',
-          fontSize: 13,
           fontWeight: 800,
           color: value.outOfRange ? recordColors.pinkText : recordColors.navy,
-          overflowWrap: 'anywhere',
         }}
       >
         {value.display}
         {value.outOfRange && (
           <>
             <span aria-hidden="true"> *</span>
-            <Box component="span" sx={visuallyHidden}>
-              {' (fuera de rango)'}
-            </Box>
+            <span style={visuallyHidden}>{' (fuera de rango)'}</span>
           </>
         )}
-      </Box>
-    </Box>
+      </dd>
+    </div>
   );
 }

@@ -1,16 +1,13 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { EmoCertificateItem } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
+import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
+import { recordCard } from './record-card-styles';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from './use-document-openers';
 
@@ -72,72 +69,46 @@ function EmoCertificateCard({
 }) {
   const titleId = useId();
   return (
-    <Card component="li">
-      <CardContent>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <RecordPill
-            color={recordColors.tealText}
-            background={recordColors.paleTeal}
-            square
-            strong
-          >
-            {certificate.id}
-          </RecordPill>
-          <Typography
-            component="span"
-            sx={{
-              fontSize: 13,
-              fontWeight: 700,
-              color: recordColors.slate,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {`📅 ${formatFecha(certificate.date)} · Tipo: ${certificate.emoType}`}
-          </Typography>
-          <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
-            {certificate.aptitude}
-          </RecordPill>
-        </Box>
-        <Typography
-          id={titleId}
-          sx={{
-            mt: 1,
-            fontSize: 17,
-            fontWeight: 700,
-            color: recordColors.navy,
-            overflowWrap: 'anywhere',
-          }}
+    <li className={recordCard.card}>
+      <div className={recordCard.row}>
+        <RecordPill color={recordColors.tealText} background={recordColors.paleTeal} square strong>
+          {certificate.id}
+        </RecordPill>
+        <span
+          className={`${recordCard.small} ${recordCard.strong}`}
+          style={{ color: recordColors.slate }}
         >
-          {`Puesto: ${certificate.position} (${certificate.company})`}
-        </Typography>
-        <Typography
-          sx={{ mt: 0.5, fontSize: 13, color: recordColors.grey, overflowWrap: 'anywhere' }}
+          {`📅 ${formatFecha(certificate.date)} · Tipo: ${certificate.emoType}`}
+        </span>
+        <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
+          {certificate.aptitude}
+        </RecordPill>
+      </div>
+      <p id={titleId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+        {`Puesto: ${certificate.position} (${certificate.company})`}
+      </p>
+      <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
+        {`Placa Rx OIT: ${certificate.rxPlateNumber} · Restricciones / Recomendaciones: ${certificate.restrictions}`}
+      </p>
+      <div className={recordCard.actions}>
+        <CardButton
+          look="outlined"
+          icon={<VisibilityIcon />}
+          aria-describedby={titleId}
+          onClick={() => openers.openDocumentPreview(emoPreviewOf(certificate))}
         >
-          {`Placa Rx OIT: ${certificate.rxPlateNumber} · Restricciones / Recomendaciones: ${certificate.restrictions}`}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-          <Button
-            variant="outlined"
-            size="small"
-            startIcon={<VisibilityIcon />}
-            aria-describedby={titleId}
-            onClick={() => openers.openDocumentPreview(emoPreviewOf(certificate))}
-          >
-            Ver resumen
-          </Button>
-          <Button
-            variant="contained"
-            size="small"
-            startIcon={<PictureAsPdfIcon />}
-            disabled={openers.isOpeningDocument}
-            aria-describedby={titleId}
-            onClick={() => void openers.openEmoPdf(certificate)}
-            sx={{ bgcolor: recordColors.navy, '&:hover': { bgcolor: '#1E293B' } }}
-          >
-            {openers.isOpeningDocument ? 'Descargando...' : DOWNLOAD_LABEL}
-          </Button>
-        </Box>
-      </CardContent>
-    </Card>
+          Ver resumen
+        </CardButton>
+        <CardButton
+          look="dark"
+          icon={<PictureAsPdfIcon />}
+          disabled={openers.isOpeningDocument}
+          aria-describedby={titleId}
+          onClick={() => void openers.openEmoPdf(certificate)}
+        >
+          {openers.isOpeningDocument ? 'Descargando...' : DOWNLOAD_LABEL}
+        </CardButton>
+      </div>
+    </li>
   );
 }

@@ -1,7 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import {
   useCallback,
   useDeferredValue,
@@ -12,6 +8,8 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { CardButton } from './card-button';
+import { recordCard } from './record-card-styles';
 import { recordColors } from './record-colors';
 
 /** Cards a list holds when it first appears: an ordinary record is shown whole. */
@@ -30,15 +28,6 @@ export const NEXT_BATCH = 10;
 
 /** How far below the screen the end of the list may still be when the next batch is drawn. */
 const PREFETCH_MARGIN_PX = 600;
-
-// Cards off screen are neither laid out nor painted until they come near it; their place is
-// held by an estimate, then by their last real size.
-const listStyle = {
-  listStyle: 'none',
-  m: 0,
-  p: 0,
-  '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' },
-} as const;
 
 export interface IncrementalCardListProps {
   /** How many cards the list holds in all. */
@@ -117,21 +106,32 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
 
   return (
     <>
-      <Stack ref={listRef} component="ul" spacing={1.5} sx={listStyle}>
+      <ul ref={listRef} className={recordCard.list}>
         {renderCards(drawnCount)}
-      </Stack>
+      </ul>
       {hasMore && (
-        <Box
+        <div
           ref={footerRef}
-          sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+          style={{
+            marginTop: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 8,
+          }}
         >
-          <Typography id={captionId} sx={{ fontSize: 13, color: recordColors.grey }}>
+          <p id={captionId} style={{ margin: 0, fontSize: 13, color: recordColors.grey }}>
             {`Se muestran ${drawnCount} de ${count}.`}
-          </Typography>
-          <Button variant="outlined" aria-describedby={captionId} onClick={showMoreByButton}>
+          </p>
+          <CardButton
+            look="outlined"
+            size="medium"
+            aria-describedby={captionId}
+            onClick={showMoreByButton}
+          >
             Mostrar más
-          </Button>
-        </Box>
+          </CardButton>
+        </div>
       )}
     </>
   );

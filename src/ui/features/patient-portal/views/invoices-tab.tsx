@@ -1,17 +1,14 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ElectronicInvoiceItem } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
 import { amountText } from './amount-text';
+import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
+import { recordCard } from './record-card-styles';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from './use-document-openers';
 
@@ -70,102 +67,78 @@ function InvoiceCard({
 }) {
   const serviceId = useId();
   return (
-    <Card component="li">
-      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-            <RecordPill
-              color={recordColors.tealText}
-              background={recordColors.paleTeal}
-              square
-              strong
-            >
-              {invoice.seriesNumber}
-            </RecordPill>
-            <Typography
-              component="span"
-              sx={{
-                fontSize: 12,
-                fontWeight: 800,
-                color: recordColors.slate,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {invoice.docType}
-            </Typography>
-            <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
-              {`✓ ${invoice.sunatStatus}`}
-            </RecordPill>
-          </Box>
-          <Typography
-            id={serviceId}
-            sx={{
-              mt: 1,
-              fontSize: 17,
-              fontWeight: 700,
-              color: recordColors.navy,
-              overflowWrap: 'anywhere',
-            }}
+    <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div className={recordCard.row}>
+          <RecordPill
+            color={recordColors.tealText}
+            background={recordColors.paleTeal}
+            square
+            strong
           >
-            {invoice.service}
-          </Typography>
-          <Typography
-            sx={{ mt: 0.5, fontSize: 13, color: recordColors.grey, overflowWrap: 'anywhere' }}
+            {invoice.seriesNumber}
+          </RecordPill>
+          <span
+            className={recordCard.line}
+            style={{ fontSize: 12, fontWeight: 800, color: recordColors.slate }}
           >
-            {`Fecha: ${formatFecha(invoice.date)} · Modalidad: ${invoice.planType} (${invoice.insurer})`}
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: 0.75,
-            flexShrink: 0,
-            maxWidth: '45%',
-            textAlign: 'right',
-          }}
+            {invoice.docType}
+          </span>
+          <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
+            {`✓ ${invoice.sunatStatus}`}
+          </RecordPill>
+        </div>
+        <p id={serviceId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+          {invoice.service}
+        </p>
+        <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
+          {`Fecha: ${formatFecha(invoice.date)} · Modalidad: ${invoice.planType} (${invoice.insurer})`}
+        </p>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 6,
+          flexShrink: 0,
+          maxWidth: '45%',
+          textAlign: 'right',
+        }}
+      >
+        <p style={{ fontSize: 18, fontWeight: 900, color: recordColors.navy }}>
+          {amountText(invoice.amount)}
+        </p>
+        <p
+          className={recordCard.line}
+          style={{ fontSize: 12, fontWeight: 800, color: recordColors.statusGreen }}
         >
-          <Typography sx={{ fontSize: 18, fontWeight: 900, color: recordColors.navy }}>
-            {amountText(invoice.amount)}
-          </Typography>
-          <Typography
-            sx={{
-              fontSize: 12,
-              fontWeight: 800,
-              color: recordColors.statusGreen,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {invoice.status}
-          </Typography>
-          <Button
-            variant="contained"
-            size="small"
-            startIcon={<VisibilityIcon />}
+          {invoice.status}
+        </p>
+        <CardButton
+          look="contained"
+          icon={<VisibilityIcon />}
+          aria-describedby={serviceId}
+          onClick={() => openers.openDocumentPreview(invoicePreviewOf(invoice))}
+        >
+          Ver detalle
+        </CardButton>
+        {invoice.isAcceptedBySunat ? (
+          <CardButton
+            look="outlined"
+            icon={<PictureAsPdfIcon />}
+            disabled={openers.isOpeningDocument}
             aria-describedby={serviceId}
-            onClick={() => openers.openDocumentPreview(invoicePreviewOf(invoice))}
+            onClick={() => void openers.openInvoicePdf(invoice)}
           >
-            Ver detalle
-          </Button>
-          {invoice.isAcceptedBySunat ? (
-            <Button
-              variant="outlined"
-              size="small"
-              startIcon={<PictureAsPdfIcon />}
-              disabled={openers.isOpeningDocument}
-              aria-describedby={serviceId}
-              onClick={() => void openers.openInvoicePdf(invoice)}
-            >
-              {openers.isOpeningDocument ? 'Descargando...' : 'Descargar PDF'}
-            </Button>
-          ) : (
-            <Typography sx={{ fontSize: 12, color: recordColors.grey }}>
-              Comprobante en proceso de emisión
-            </Typography>
-          )}
-        </Box>
-      </CardContent>
-    </Card>
+            {openers.isOpeningDocument ? 'Descargando...' : 'Descargar PDF'}
+          </CardButton>
+        ) : (
+          <p style={{ fontSize: 12, color: recordColors.grey }}>
+            Comprobante en proceso de emisión
+          </p>
+        )}
+      </div>
+    </li>
   );
 }

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { recordCard } from './record-card-styles';
 
 export interface RecordPillProps {
   children: ReactNode;
@@ -13,23 +13,12 @@ export interface RecordPillProps {
 
 /** A small coloured label or pill on a record card. */
 export function RecordPill({ children, color, background, square, strong }: RecordPillProps) {
+  let className: string = recordCard.pill;
+  if (square) className += ` ${recordCard.pillSquare}`;
+  if (strong) className += ` ${recordCard.pillStrong}`;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: square ? 1.5 : 999,
-        bgcolor: background,
-        color,
-        fontSize: 12,
-        fontWeight: strong ? 800 : 700,
-        lineHeight: 1.6,
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <span className={className} style={{ color, backgroundColor: background }}>
       {children}
-    </Box>
+    </span>
   );
 }

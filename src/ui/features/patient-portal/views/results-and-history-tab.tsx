@@ -1,18 +1,15 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
 } from '../../../../data/models/portal-models';
 import { formatFecha } from '../../../core/fecha';
+import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
+import { recordCard } from './record-card-styles';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from './use-document-openers';
@@ -63,83 +60,60 @@ function ClinicalHistoryCard({
 }) {
   const summaryId = useId();
   return (
-    <Card component="li">
-      <CardContent>
-        <Box
-          id={summaryId}
-          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+    <li className={recordCard.card}>
+      <div id={summaryId} className={recordCard.row}>
+        <RecordPill color="#FFFFFF" background={recordColors.navy} square strong>
+          {`CIE-10: ${entry.cie10}`}
+        </RecordPill>
+        <RecordPill color={recordColors.pinkText} background={recordColors.palePink}>
+          {entry.specialty}
+        </RecordPill>
+        <span
+          className={`${recordCard.small} ${recordCard.strong}`}
+          style={{ color: recordColors.grey }}
         >
-          <RecordPill color="#FFFFFF" background={recordColors.navy} square strong>
-            {`CIE-10: ${entry.cie10}`}
+          {`📅 ${formatFecha(entry.date)} · ${entry.doctor}`}
+        </span>
+        {entry.isSigned && (
+          <RecordPill color={recordColors.paleGreen} background={recordColors.darkGreenPill}>
+            🔒 Firmado Digitalmente Ley N° 27269
           </RecordPill>
-          <RecordPill color={recordColors.pinkText} background={recordColors.palePink}>
-            {entry.specialty}
-          </RecordPill>
-          <Typography
-            component="span"
-            sx={{
-              fontSize: 13,
-              fontWeight: 700,
-              color: recordColors.grey,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {`📅 ${formatFecha(entry.date)} · ${entry.doctor}`}
-          </Typography>
-          {entry.isSigned && (
-            <RecordPill color={recordColors.paleGreen} background={recordColors.darkGreenPill}>
-              🔒 Firmado Digitalmente Ley N° 27269
-            </RecordPill>
-          )}
-        </Box>
-        <Typography
-          sx={{
-            mt: 1.5,
-            fontSize: 14,
-            lineHeight: 1.4,
-            color: recordColors.slate,
-            overflowWrap: 'anywhere',
-          }}
+        )}
+      </div>
+      <p
+        className={recordCard.line}
+        style={{ marginTop: 12, fontSize: 14, lineHeight: 1.4, color: recordColors.slate }}
+      >
+        <strong style={{ color: recordColors.navy }}>Diagnóstico y Evaluación: </strong>
+        {entry.soapAssessment}
+      </p>
+      <div
+        style={{
+          marginTop: 12,
+          padding: 12,
+          backgroundColor: recordColors.prescriptionFill,
+          border: `1px solid ${recordColors.prescriptionBorder}`,
+          borderRadius: 12,
+        }}
+      >
+        <p
+          className={recordCard.line}
+          style={{ fontSize: 14, fontWeight: 700, lineHeight: 1.4, color: recordColors.greenText }}
         >
-          <Box component="strong" sx={{ color: recordColors.navy }}>
-            Diagnóstico y Evaluación:{' '}
-          </Box>
-          {entry.soapAssessment}
-        </Typography>
-        <Box
-          sx={{
-            mt: 1.5,
-            p: 1.5,
-            bgcolor: recordColors.prescriptionFill,
-            border: `1px solid ${recordColors.prescriptionBorder}`,
-            borderRadius: 3,
-          }}
+          {`💊 Indicaciones y Receta Médica (DCI): ${entry.soapPlan} · Exámenes Auxiliares: ${entry.auxiliaryOrders}`}
+        </p>
+      </div>
+      <div className={recordCard.actions} style={{ justifyContent: 'flex-end' }}>
+        <CardButton
+          look="outlined"
+          icon={<PictureAsPdfIcon />}
+          disabled={openers.isOpeningDocument}
+          aria-describedby={summaryId}
+          onClick={() => void openers.openPrescriptionPdf(entry)}
         >
-          <Typography
-            sx={{
-              fontSize: 14,
-              fontWeight: 700,
-              lineHeight: 1.4,
-              color: recordColors.greenText,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {`💊 Indicaciones y Receta Médica (DCI): ${entry.soapPlan} · Exámenes Auxiliares: ${entry.auxiliaryOrders}`}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1.5 }}>
-          <Button
-            variant="outlined"
-            size="small"
-            startIcon={<PictureAsPdfIcon />}
-            disabled={openers.isOpeningDocument}
-            aria-describedby={summaryId}
-            onClick={() => void openers.openPrescriptionPdf(entry)}
-          >
-            {openers.isOpeningDocument ? 'Descargando...' : 'Descargar Receta (PDF)'}
-          </Button>
-        </Box>
-      </CardContent>
-    </Card>
+          {openers.isOpeningDocument ? 'Descargando...' : 'Descargar Receta (PDF)'}
+        </CardButton>
+      </div>
+    </li>
   );
 }

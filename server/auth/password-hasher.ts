@@ -4,10 +4,11 @@ import type { ScryptOptions } from 'node:crypto';
 // Interactive-login strength: about 50 ms per hash on a laptop, 16 MiB of memory.
 const params = { N: 16384, r: 8, p: 1 } as const;
 const keyLength = 32;
+const maxmem = 64 * 1024 * 1024;
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+    scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
@@ -15,9 +16,7 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
 }
 
 /** Stored form: `scrypt$N$r$p$<salt base64>$<key base64>`, so the cost can rise later. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, keyLength, { ...params, maxmem: 64 * 1024 * 1024 });
+function storedForm(salt: Buffer, key: Buffer): string {
   return [
     'scrypt',
     params.N,
@@ -28,17 +27,14 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return storedForm(salt, scryptSync(password, salt, keyLength, { ...params, maxmem }));
+}
+
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, params);
-  return [
-    'scrypt',
-    params.N,
-    params.r,
-    params.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  return storedForm(salt, await scryptAsync(password, salt, params));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

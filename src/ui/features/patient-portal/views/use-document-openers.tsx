@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { isApiException } from '../../../../data/models/api-exception';
 import type {
   ClinicalHistoryItem,
@@ -11,7 +11,8 @@ import { usePdfPreview } from '../../../../platform/pdf-preview/use-pdf-preview'
 import { componentLoader } from '../../../core/component-loader';
 import { useMessageBar } from '../../../core/message-bar';
 import { useMountedRef } from '../../../core/use-mounted-ref';
-import { whenIdle } from '../../../core/when-idle';
+import { useLazyOverlay } from './use-lazy-overlay';
+import { useViewerUntilClosed } from '../../../core/use-viewer-until-closed';
 import { SESSION_EXPIRED_MESSAGE, messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import type { DocumentPreviewDialogProps } from './widgets/document-preview-dialog';
@@ -83,84 +84,35 @@ const previewDialog = componentLoader<DocumentPreviewDialogProps>(
   'No pudimos abrir la vista previa. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
 
-type ImageViewerComponent = ComponentType<ImageViewerDialogProps>;
-
-let imageViewerLoading: Promise<ImageViewerComponent> | undefined;
-
 // The zoom library is loaded with the first picture, not with the sign-in screen.
-function loadImageViewer(): Promise<ImageViewerComponent> {
-  imageViewerLoading ??= import('./widgets/image-viewer-dialog').then(
-    (module) => module.ImageViewerDialog,
-    (error: unknown) => {
-      imageViewerLoading = undefined;
-      throw new Error(
-        'No pudimos abrir el visor de imágenes. Revisa tu conexión a internet e inténtalo nuevamente.',
-        { cause: error },
-      );
-    },
-  );
-  return imageViewerLoading;
-}
-
-interface ShownImage {
-  key: number;
-  bytes: Uint8Array;
-  description: string;
-  open: boolean;
-}
+const imageViewerDialog = componentLoader<ImageViewerDialogProps>(
+  () => import('./widgets/image-viewer-dialog').then((module) => module.ImageViewerDialog),
+  'No pudimos abrir el visor de imágenes. Revisa tu conexión a internet e inténtalo nuevamente.',
+);
 
 function useImageViewer(): { showImage: DocumentViewers['showImage']; viewer: ReactNode } {
-  const [Viewer, setViewer] = useState<ImageViewerComponent>();
-  const [shown, setShown] = useState<ShownImage>();
-  const pendingRef = useRef<() => void>(undefined);
-  const nextKeyRef = useRef(0);
+  const { Viewer, showing, show, close, forget } = useViewerUntilClosed<
+    { bytes: Uint8Array; description: string },
+    ImageViewerDialogProps
+  >(imageViewerDialog);
 
-  useEffect(
-    () => () => {
-      pendingRef.current?.();
-      pendingRef.current = undefined;
-    },
-    [],
+  const showImage = useCallback(
+    (bytes: Uint8Array, description: string) => show({ bytes, description }),
+    [show],
   );
 
-  const showImage = useCallback(async (bytes: Uint8Array, description: string) => {
-    const component = await loadImageViewer();
-    setViewer(() => component);
-    await new Promise<void>((resolve) => {
-      pendingRef.current?.();
-      pendingRef.current = resolve;
-      nextKeyRef.current += 1;
-      setShown({ key: nextKeyRef.current, bytes, description, open: true });
-    });
-  }, []);
-
-  const close = useCallback(() => {
-    setShown((current) => current && { ...current, open: false });
-    pendingRef.current?.();
-    pendingRef.current = undefined;
-  }, []);
-
-  const forget = useCallback(() => {
-    setShown((current) => (current && !current.open ? undefined : current));
-  }, []);
-
   const viewer =
-    shown && Viewer ? (
+    showing && Viewer ? (
       <Viewer
-        key={shown.key}
-        open={shown.open}
-        bytes={shown.bytes}
-        description={shown.description}
+        key={showing.key}
+        open={showing.open}
+        bytes={showing.bytes}
+        description={showing.description}
         onClose={close}
         onExited={forget}
       />
     ) : null;
   return { showImage, viewer };
-}
-
-interface ShownPreview extends DocumentPreviewContent {
-  key: number;
-  open: boolean;
 }
 
 /**
@@ -193,12 +145,6 @@ export function useDocumentOpeners(
     returnFocusRef.current = undefined;
     if (element?.isConnected && !focusMovedOn(element)) element.focus();
   }, [isOpeningDocument]);
-
-  const signedIn = viewModel.portal !== undefined;
-  useEffect(() => {
-    if (!signedIn) return undefined;
-    return whenIdle(() => void previewDialog.load().catch(() => undefined));
-  }, [signedIn]);
 
   const runOpening = useCallback(
     async (open: () => Promise<void>) => {
@@ -251,36 +197,19 @@ export function useDocumentOpeners(
     [runOpening, showImage, showPdf, viewModel, mountedRef],
   );
 
-  const [, setPreviewDialogArrived] = useState(false);
-  const [shownPreview, setShownPreview] = useState<ShownPreview>();
-  const nextPreviewKeyRef = useRef(0);
-  const openDocumentPreview = useCallback(
-    (content: DocumentPreviewContent) => {
-      nextPreviewKeyRef.current += 1;
-      const key = nextPreviewKeyRef.current;
-      setShownPreview({ ...content, key, open: true });
-      if (previewDialog.loaded !== undefined) return;
-      const show = showMessage;
-      previewDialog.load().then(
-        () => {
-          if (mountedRef.current) setPreviewDialogArrived(true);
-        },
-        (error: unknown) => {
-          show({ text: messageOf(error), tone: 'error' });
-          if (mountedRef.current) {
-            setShownPreview((current) => (current?.key === key ? undefined : current));
-          }
-        },
-      );
-    },
-    [showMessage, mountedRef],
+  const preview = useLazyOverlay<DocumentPreviewContent, DocumentPreviewDialogProps>(
+    previewDialog,
+    { signedIn: viewModel.portal !== undefined },
   );
+  const {
+    open: openDocumentPreview,
+    close: closePreviewOf,
+    discardClosed: forgetPreview,
+  } = preview;
+  const shownPreview = preview.current;
   const closePreview = useCallback(() => {
-    setShownPreview((current) => current && { ...current, open: false });
-  }, []);
-  const forgetPreview = useCallback(() => {
-    setShownPreview((current) => (current && !current.open ? undefined : current));
-  }, []);
+    if (shownPreview !== undefined) closePreviewOf(shownPreview.key);
+  }, [closePreviewOf, shownPreview]);
 
   const openers = useMemo<DocumentOpeners>(
     () => ({
@@ -307,7 +236,7 @@ export function useDocumentOpeners(
     [isOpeningDocument, openDiagnosticAttachment, openDocumentPreview, openServerPdf, viewModel],
   );
 
-  const PreviewDialog = previewDialog.loaded;
+  const PreviewDialog = preview.Component;
   const dialogs = (
     <>
       {shownPreview && PreviewDialog && (

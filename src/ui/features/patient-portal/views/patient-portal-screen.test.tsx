@@ -8,6 +8,11 @@ import {
 } from '../../../../data/repositories/patient-portal-repository';
 import { FakePatientPortalRepository } from '../../../../testing/fake-patient-portal-repository';
 import { portalWith, renderScreen } from '../../../../testing/screen-test-harness';
+import { loadTooltip } from '../../../core/lazy-tooltip';
+
+// A hint's button is replaced when the tooltip code arrives, so a load started by one test could
+// swap a button under the next one's feet; loaded up front, no test here sees a swap.
+beforeAll(() => loadTooltip());
 
 const otp = (channel: string, destination = '+51 9** *** 321') =>
   new OtpRequired(new OtpChallenge({ otpToken: 'otp-1', channel, destination }));

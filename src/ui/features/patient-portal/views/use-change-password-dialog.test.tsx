@@ -9,6 +9,11 @@ import {
   SESSION_EXPIRED_MESSAGE,
 } from '../view-models/patient-portal-view-model';
 import { useChangePasswordDialog } from './use-change-password-dialog';
+import { loadTooltip } from '../../../core/lazy-tooltip';
+
+// A hint's button is replaced when the tooltip code arrives, so a load started by one test could
+// swap a button under the next one's feet; loaded up front, no test here sees a swap.
+beforeAll(() => loadTooltip());
 
 const portal = PatientPortalDetail.fromJson({
   patient: { dni: '40718265', name: 'María', phone: '+51 987 654 321' },

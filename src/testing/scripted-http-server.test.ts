@@ -55,4 +55,27 @@ describe('ScriptedHttpServer', () => {
     await server.close();
     expect(await hanging).toBe('dropped');
   });
+
+  it('counts as abandoned only the answers whose connection the client closed', async () => {
+    const server = await ScriptedHttpServer.start();
+    try {
+      server.enqueue(
+        { body: 'entera' },
+        { headers: { 'Content-Length': '10' }, body: 'dos', dropAfterBody: true },
+        { headers: { 'Content-Length': '1000' }, body: 'parte', stallAfterBody: true },
+      );
+      expect(await (await fetch(server.url)).text()).toBe('entera');
+      await expect(fetch(server.url).then((r) => r.text())).rejects.toThrow();
+      const controller = new AbortController();
+      const response = await fetch(server.url, { signal: controller.signal });
+      const reader = response.body!.getReader();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe('parte');
+      expect(server.abandoned).toEqual([]);
+      controller.abort();
+      await server.waitForAbandoned(1);
+      expect(server.abandoned).toEqual([server.requests[2]]);
+    } finally {
+      await server.close();
+    }
+  });
 });

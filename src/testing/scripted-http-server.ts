@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   readonly neverAnswer?: boolean;
   /** Send status, headers and body, then drop the connection (e.g. shorter than Content-Length). */
   readonly dropAfterBody?: boolean;
+  /** Send status, headers and body, then keep the connection open without ending the answer. */
+  readonly stallAfterBody?: boolean;
 }
 
 /** What the server saw of one request. */
@@ -65,12 +67,15 @@ const notScripted: ScriptedAnswer = { status: 599, json: { error: 'Sin respuesta
 export class ScriptedHttpServer {
   /** Every request so far, oldest first. */
   readonly requests: RecordedRequest[] = [];
+  /** The requests whose connection the client closed before the whole answer was sent. */
+  readonly abandoned: RecordedRequest[] = [];
   readonly #server: Server;
   readonly #queue: Responder[] = [];
   readonly #routes: Route[] = [];
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
-  readonly #waiters: { count: number; resolve: () => void }[] = [];
+  readonly #waiters: { ready: () => boolean; resolve: () => void }[] = [];
   #fallback: Responder = notScripted;
+  #closing = false;
 
   private constructor() {
     this.#server = createServer((request, response) => void this.#handle(request, response));
@@ -124,6 +129,7 @@ export class ScriptedHttpServer {
   /** Forgets requests, queue, routes and fallback. */
   reset(): void {
     this.requests.length = 0;
+    this.abandoned.length = 0;
     this.#queue.length = 0;
     this.#routes.length = 0;
     this.#fallback = notScripted;
@@ -131,12 +137,17 @@ export class ScriptedHttpServer {
 
   /** Resolves once at least `count` requests have arrived (their body read). */
   waitForRequests(count: number): Promise<void> {
-    if (this.requests.length >= count) return Promise.resolve();
-    return new Promise((resolve) => this.#waiters.push({ count, resolve }));
+    return this.#waitUntil(() => this.requests.length >= count);
+  }
+
+  /** Resolves once the client has closed the connection of at least `count` unfinished answers. */
+  waitForAbandoned(count: number): Promise<void> {
+    return this.#waitUntil(() => this.abandoned.length >= count);
   }
 
   /** Stops listening and drops open connections, including ones told never to answer. */
   async close(): Promise<void> {
+    this.#closing = true;
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     const closed = new Promise<void>((resolve) => this.#server.close(() => resolve()));
@@ -157,10 +168,13 @@ export class ScriptedHttpServer {
       bodyText: new TextDecoder().decode(body),
     };
     this.requests.push(recorded);
-    for (const waiter of this.#waiters.filter((w) => this.requests.length >= w.count)) {
-      this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
+    let droppedHere = false;
+    response.once('close', () => {
+      if (response.writableFinished || droppedHere || this.#closing) return;
+      this.abandoned.push(recorded);
+      this.#wakeWaiters();
+    });
+    this.#wakeWaiters();
 
     const responder = this.#queue.shift() ?? this.#routeFor(recorded) ?? this.#fallback;
     const answer = typeof responder === 'function' ? responder(recorded) : responder;
@@ -183,10 +197,27 @@ export class ScriptedHttpServer {
     }
     response.writeHead(answer.status ?? 200, headers);
     if (answer.dropAfterBody) {
+      droppedHere = true;
       response.write(payload, () => response.destroy());
       return;
     }
+    if (answer.stallAfterBody) {
+      response.write(payload);
+      return;
+    }
     response.end(payload);
+  }
+
+  #waitUntil(ready: () => boolean): Promise<void> {
+    if (ready()) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.push({ ready, resolve }));
+  }
+
+  #wakeWaiters(): void {
+    for (const waiter of this.#waiters.filter((w) => w.ready())) {
+      this.#waiters.splice(this.#waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 
   #routeFor(request: RecordedRequest): Responder | undefined {

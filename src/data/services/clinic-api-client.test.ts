@@ -9,6 +9,7 @@ import {
   clinicApiMessages,
   serviceNamesFromJson,
 } from './clinic-api-client';
+import type { HttpClient } from './clinic-api-client';
 
 let server: ScriptedHttpServer;
 let client: ClinicApiClient;
@@ -494,13 +495,21 @@ describe('time limits', () => {
     vi.useRealTimers();
   });
 
-  /** An HTTP client whose every answer arrives `delayMs` after the request, on the fake clock. */
-  function answeringAfter(delayMs: number, json: unknown) {
-    const httpClient = (() => {
-      return new Promise<Response>((resolve) => {
-        setTimeout(() => resolve(Response.json(json)), delayMs);
+  /**
+   * An HTTP client whose every answer arrives `delayMs` after the request, on the fake clock;
+   * like fetch, it fails with the signal's reason once the signal is aborted.
+   */
+  function answeringAfter(delayMs: number, json: unknown, signals: AbortSignal[] = []) {
+    const httpClient: HttpClient = (_, { signal }) => {
+      signals.push(signal);
+      return new Promise<Response>((resolve, reject) => {
+        const timer = setTimeout(() => resolve(Response.json(json)), delayMs);
+        signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(signal.reason as Error);
+        });
       });
-    }) as typeof fetch;
+    };
     return new ClinicApiClient({ httpClient, baseUrl: 'https://clinica.example/api' });
   }
 
@@ -556,6 +565,57 @@ describe('time limits', () => {
     // The late answers arrive and are ignored.
     await vi.advanceTimersByTimeAsync(60_000);
   });
+
+  it('aborts the request at the limit, and only then', async () => {
+    const signals: AbortSignal[] = [];
+    const slow = answeringAfter(60_000, { id: 'A1', token: 't' }, signals);
+    const portal = outcomeAfter(slow.fetchMyPortal('tok'), 0);
+    const booked = outcomeAfter(booking(slow), 0);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(signals.map((s) => s.aborted)).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+    for (const outcome of await Promise.all([portal, booked])) {
+      expect('error' in outcome && (outcome.error as ApiException).isTimeout).toBe(true);
+    }
+  });
+
+  it('times out even when the HTTP client ignores the signal', async () => {
+    const deaf = new ClinicApiClient({
+      httpClient: () => new Promise<Response>(() => undefined),
+      baseUrl: 'https://clinica.example/api',
+    });
+    const outcome = await outcomeAfter(deaf.fetchSchedule(), 10_000);
+    expect('error' in outcome && (outcome.error as ApiException).isTimeout).toBe(true);
+  });
+
+  it.each([
+    ['before the answer starts', { neverAnswer: true }],
+    [
+      'halfway through the body',
+      { headers: { 'Content-Length': '4000000' }, body: '%PDF-1.7', stallAfterBody: true },
+    ],
+  ] as const)(
+    'closes the connection of a download abandoned %s',
+    async (_, answer: ScriptedAnswer) => {
+      server.enqueue(answer);
+      // Only the client's time limit runs on the fake clock; the socket stays real.
+      const outcome = outcomeAfter(client.downloadEmoPdf('E1', 'tok'), 0);
+      await server.waitForRequests(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      const failure = await outcome;
+      expect('error' in failure && fields(failure.error as ApiException)).toEqual({
+        message: clinicApiMessages.timeout,
+        statusCode: undefined,
+        mustChangePassword: false,
+        isTimeout: true,
+      });
+      await server.waitForAbandoned(1);
+      expect(server.abandoned.map((r) => r.path)).toEqual(['/api/portal/emo/E1/pdf']);
+    },
+  );
 });
 
 describe('serviceNamesFromJson', () => {

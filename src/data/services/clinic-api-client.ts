@@ -1,4 +1,6 @@
 import { ApiException } from '../models/api-exception';
+import { isJsonObject, readText, textForm } from '../models/json-reading';
+import type { JsonObject } from '../models/json-reading';
 import {
   AppointmentItem,
   ClinicSchedule,
@@ -23,26 +25,22 @@ export const clinicApiMessages = {
 const defaultTimeoutMs = 10_000;
 const appointmentTimeoutMs = 30_000;
 
-type JsonObject = Record<string, unknown>;
+/** What the client gives its HTTP client with every request. */
+export interface HttpRequestInit {
+  readonly method: 'GET' | 'POST';
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+  /** Aborted when the time limit passes, so that the request and the reading of its body stop. */
+  readonly signal: AbortSignal;
+}
+
+/** The part of `fetch` the client uses; `fetch` itself fits. */
+export type HttpClient = (url: URL, init: HttpRequestInit) => Promise<Response>;
 
 /** What `send` keeps of an answer: its status and the whole body. */
 interface Answer {
   readonly status: number;
   readonly body: Uint8Array;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * A JSON value as readable text: strings unchanged, numbers and booleans as JavaScript writes
- * them; arrays and objects (which the service should never send here) as their JSON text.
- */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return value === undefined || value === null ? '' : JSON.stringify(value);
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -78,7 +76,7 @@ export function serviceNamesFromJson(body: unknown): string[] {
   const names: string[] = [];
   for (const element of data) {
     if (!isJsonObject(element)) continue;
-    const name = textOf(element['name']);
+    const name = textForm(element['name']);
     if (name !== '') names.push(name);
   }
   return names;
@@ -91,10 +89,10 @@ export function serviceNamesFromJson(body: unknown): string[] {
  * the token from the repository.
  */
 export class ClinicApiClient {
-  readonly #httpClient: typeof fetch;
+  readonly #httpClient: HttpClient;
   readonly #baseUrl: string;
 
-  constructor({ httpClient, baseUrl }: { httpClient: typeof fetch; baseUrl: string }) {
+  constructor({ httpClient, baseUrl }: { httpClient: HttpClient; baseUrl: string }) {
     this.#httpClient = httpClient;
     this.#baseUrl = baseUrl;
   }
@@ -176,7 +174,9 @@ export class ClinicApiClient {
   }
 
   async #getJson(path: string, token?: string): Promise<JsonObject> {
-    const answer = await this.#send(() => this.#request(path, 'GET', this.#jsonHeaders(token)));
+    const answer = await this.#send((signal) =>
+      this.#request(signal, path, 'GET', this.#jsonHeaders(token)),
+    );
     return this.#decode(answer);
   }
 
@@ -188,19 +188,23 @@ export class ClinicApiClient {
   ): Promise<JsonObject> {
     const headers = this.#jsonHeaders(token);
     const text = JSON.stringify(payload);
-    const answer = await this.#send(() => this.#request(path, 'POST', headers, text), timeoutMs);
+    const answer = await this.#send(
+      (signal) => this.#request(signal, path, 'POST', headers, text),
+      timeoutMs,
+    );
     return this.#decode(answer);
   }
 
   async #downloadPdf(token: string, path: () => string): Promise<Uint8Array> {
     const headers = { Authorization: `Bearer ${token}`, Accept: 'application/pdf' };
-    const answer = await this.#send(() => this.#request(path(), 'GET', headers));
+    const answer = await this.#send((signal) => this.#request(signal, path(), 'GET', headers));
     // Only 200 is taken without a look; for any other status `decode` fails unless it is 2xx.
     if (answer.status !== 200) this.#decode(answer);
     return answer.body;
   }
 
   async #request(
+    signal: AbortSignal,
     path: string,
     method: 'GET' | 'POST',
     headers: Record<string, string>,
@@ -212,23 +216,32 @@ export class ClinicApiClient {
       method,
       headers,
       body,
+      signal,
     });
     return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
   }
 
   /**
-   * Runs one request, body included, under the time limit. The request is not cancelled when the
-   * limit passes: its late answer, or late failure, is ignored.
+   * Runs one request, body included, under the time limit. When the limit passes the request is
+   * aborted, so that a late answer stops downloading, and the caller gets the time-out at once,
+   * whether or not the HTTP client honours the signal.
    */
-  async #send(start: () => Promise<Answer>, timeoutMs = defaultTimeoutMs): Promise<Answer> {
+  async #send(
+    start: (signal: AbortSignal) => Promise<Answer>,
+    timeoutMs = defaultTimeoutMs,
+  ): Promise<Answer> {
+    const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ApiException(clinicApiMessages.timeout, { isTimeout: true }));
+        const timeout = new ApiException(clinicApiMessages.timeout, { isTimeout: true });
+        reject(timeout);
+        controller.abort(timeout);
       }, timeoutMs);
     });
     try {
-      const request = Promise.resolve().then(start);
+      const request = Promise.resolve(controller.signal).then(start);
+      // Once the time-out has won, the aborted request's own failure is of no interest.
       request.catch(() => undefined);
       return await Promise.race([request, timedOut]);
     } catch (error) {
@@ -244,9 +257,7 @@ export class ClinicApiClient {
     const body = bodyObjectOf(answer.body);
     const { status } = answer;
     if (status >= 200 && status <= 299) return body;
-    const error = body['error'];
-    const messageOr = (fallback: string) =>
-      error === undefined || error === null ? fallback : textOf(error);
+    const messageOr = (fallback: string) => readText(body['error'], fallback);
     if (status === 401) {
       throw new ApiException(messageOr(clinicApiMessages.sessionExpired), { statusCode: 401 });
     }

@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, ConsoleMessage, Page } from '@playwright/test';
+import { isPainted, paintedAt, watchPaint } from '../scripts/paint-probe.mjs';
 
 /** Demo patient 1 of the reference service: full record, direct sign-in. */
 export const fullRecordPatient = {
@@ -127,38 +128,9 @@ export function watchConsole(page: Page): string[] {
  * to the first frame painted after the text appeared.
  */
 export async function timeUntilText(page: Page, act: () => Promise<void>, text: string) {
-  await page.evaluate((wanted) => {
-    const w = window as unknown as { __shownAt?: number; __startedAt?: number };
-    w.__shownAt = undefined;
-    w.__startedAt = performance.now();
-    // Only the added or changed nodes are read, so that watching costs little on a large page.
-    const holdsWanted = (records: MutationRecord[]) =>
-      records.some((record) =>
-        record.type === 'characterData'
-          ? record.target.textContent?.includes(wanted)
-          : Array.from(record.addedNodes).some((node) => node.textContent?.includes(wanted)),
-      );
-    const observer = new MutationObserver((records) => {
-      if (!holdsWanted(records)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          w.__shownAt = performance.now();
-        };
-        channel.port2.postMessage(undefined);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, text);
+  const startedAt = await page.evaluate(watchPaint, text);
   await act();
-  await page.waitForFunction(
-    () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
-    undefined,
-    { timeout: 60_000 },
-  );
-  return page.evaluate(() => {
-    const w = window as unknown as { __shownAt: number; __startedAt: number };
-    return w.__shownAt - w.__startedAt;
-  });
+  await page.waitForFunction(isPainted, undefined, { timeout: 60_000 });
+  const shownAt = await page.evaluate(paintedAt);
+  return shownAt! - startedAt;
 }

@@ -12,7 +12,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { findChromium } from './find-chromium.mjs';
 import { freePort } from './free-port.mjs';
+import { isPainted, paintedAt, watchPaint } from './paint-probe.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dist = join(root, 'dist');
@@ -38,18 +40,6 @@ const goals = {
 
 function log(line) {
   process.stdout.write(`${line}\n`);
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH.');
 }
 
 // Builds into a folder of its own, so that a build started meanwhile in the working tree cannot
@@ -327,40 +317,17 @@ function largePortal(n) {
   };
 }
 
-// In the page: resolves the time at which the first frame showing `wanted` was painted.
-const pageHelpers = () => {
-  const w = window;
-  w.__benchClicks = [];
-  window.addEventListener('click', (event) => w.__benchClicks.push(event.timeStamp), true);
-  w.__benchWatch = (wanted) => {
-    w.__benchShownAt = undefined;
-    const holds = (records) =>
-      records.some((r) =>
-        r.type === 'characterData'
-          ? r.target.textContent?.includes(wanted)
-          : Array.from(r.addedNodes).some((node) => node.textContent?.includes(wanted)),
-      );
-    const observer = new MutationObserver((records) => {
-      if (!holds(records)) return;
-      observer.disconnect();
-      // A message posted from the frame callback arrives once that frame has been painted.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          w.__benchShownAt = performance.now();
-        };
-        channel.port2.postMessage(undefined);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  };
+// In the page: the time stamp of every click, so that a tab switch is timed from the click itself.
+const recordClicks = () => {
+  window.__benchClicks = [];
+  window.addEventListener('click', (event) => window.__benchClicks.push(event.timeStamp), true);
 };
 
 const chipPatterns = [/^Mis Citas \(\d+\)$/, /^Resultados y Recetas \(\d+\)$/, /^Certificados EMO \(\d+\)$/, /^Comprobantes SUNAT \(\d+\)$/];
 
 async function waitShown(page, what) {
   try {
-    await page.waitForFunction(() => window.__benchShownAt !== undefined, undefined, { timeout: 180_000 });
+    await page.waitForFunction(isPainted, undefined, { timeout: 180_000 });
   } catch (error) {
     const text = await page.evaluate(() => document.body.innerText).catch(() => '');
     throw new Error(`${what} never appeared; the page read:\n${text.slice(0, 1500)}`, { cause: error });
@@ -381,13 +348,13 @@ async function measureLargePortal(browser, base, document) {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.addInitScript(pageHelpers);
+    await page.addInitScript(recordClicks);
     const cdp = await context.newCDPSession(page);
     await page.goto(base);
     await page.getByRole('textbox', { name: 'DNI / CE' }).fill(demo.dni);
     await page.getByLabel('Clave del portal', { exact: true }).fill(demo.password);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.evaluate((wanted) => window.__benchWatch(wanted), markers[0]);
+    await page.evaluate(watchPaint, markers[0]);
     await page.getByRole('button', { name: 'Desbloquear Expediente' }).click();
     await waitShown(page, `the portal (${markers[0]})`);
     const answeredAt = await page.evaluate(() => {
@@ -395,16 +362,17 @@ async function measureLargePortal(browser, base, document) {
       return entries.at(-1)?.responseEnd;
     });
     if (answeredAt === undefined) throw new Error('no /api/portal/me in the resource timings');
-    drawn.push((await page.evaluate(() => window.__benchShownAt)) - answeredAt);
+    drawn.push((await page.evaluate(paintedAt)) - answeredAt);
     domNodes.push(await page.evaluate(() => document.getElementsByTagName('*').length));
 
     for (const index of [1, 2, 3, 0]) {
-      await page.evaluate((wanted) => window.__benchWatch(wanted), markers[index]);
+      await page.evaluate(watchPaint, markers[index]);
       const clicksBefore = await page.evaluate(() => window.__benchClicks.length);
       await page.getByText(chipPatterns[index]).click();
       await waitShown(page, `tab ${index} (${markers[index]})`);
-      const ms = await page.evaluate((before) => window.__benchShownAt - window.__benchClicks[before], clicksBefore);
-      switches[index].push(ms);
+      const shownAt = await page.evaluate(paintedAt);
+      const clickedAt = await page.evaluate((before) => window.__benchClicks[before], clicksBefore);
+      switches[index].push(shownAt - clickedAt);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();

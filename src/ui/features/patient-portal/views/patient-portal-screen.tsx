@@ -9,14 +9,14 @@ import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-theme';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
-import { AuthAndHeaderCard } from './auth-and-header-card';
-import type { SignInTexts } from './auth-and-header-card';
-import { LockedSecurityBanner } from './locked-security-banner';
+import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
+import type { SignInTexts } from './sign-in/auth-and-header-card';
+import { LockedSecurityBanner } from './sign-in/locked-security-banner';
 import { PortalTopBar } from './portal-top-bar';
-import { UnlockedPortalContent } from './unlocked-portal-content';
-import { useBookingSheet } from './use-booking-sheet';
-import { useChangePasswordDialog } from './use-change-password-dialog';
-import { useDocumentOpeners } from './use-document-openers';
+import { UnlockedPortalContent } from './record/unlocked-portal-content';
+import { useBookingSheet } from './booking/use-booking-sheet';
+import { useChangePasswordDialog } from './password/use-change-password-dialog';
+import { useDocumentOpeners } from './documents/use-document-openers';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';

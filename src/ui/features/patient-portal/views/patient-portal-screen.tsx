@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { memo, useCallback, useState } from 'react';
 import { useMessageBar } from '../../../core/message-bar';
-import { useMountedRef } from '../../../core/use-mounted-ref';
+import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-theme';
 import type { PatientProfile } from '../../../../data/models/portal-models';

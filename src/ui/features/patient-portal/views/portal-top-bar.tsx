@@ -7,9 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { LazyTooltip, loadTooltip } from '../../../core/lazy-tooltip';
+import { LazyTooltip, prefetchTooltipWhenIdle } from '../../../core/lazy-tooltip';
 import { vireoColors } from '../../../core/vireo-theme';
-import { whenIdle } from '../../../core/when-idle';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/favicon.png`;
 
@@ -61,7 +60,7 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
   // The hints arrive with the record, not with the sign-in screen.
   useEffect(() => {
     if (!signedIn) return undefined;
-    return whenIdle(() => void loadTooltip());
+    return prefetchTooltipWhenIdle();
   }, [signedIn]);
 
   return (

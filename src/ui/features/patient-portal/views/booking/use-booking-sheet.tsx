@@ -14,6 +14,7 @@ import type {
   PatientPortalViewModel,
 } from '../../view-models/patient-portal-view-model';
 import type { BookingSheetDrawerProps } from './booking-sheet-drawer';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 // The sheet brings the date picker and its calendar library; neither belongs in the sign-in screen.
 const bookingSheetDrawer = lazyComponent<BookingSheetDrawerProps>(
@@ -96,7 +97,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
           position: 'fixed',
           inset: 0,
           zIndex: 'modal',
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          bgcolor: vireoColors.scrim,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -104,7 +105,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
       >
         <CircularProgress
           aria-label="Cargando el formulario de la cita"
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: vireoColors.white }}
         />
       </Box>
     );

@@ -8,6 +8,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { PortalPasswordField } from './portal-password-field';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 export interface PasswordChangeTexts {
   currentPassword: string;
@@ -122,7 +123,7 @@ export function ChangePasswordDialog({
             {PASSWORD_HINT}
           </Typography>
           {errorText !== undefined && (
-            <Typography role="alert" variant="body2" sx={{ color: '#B3261E', fontWeight: 700 }}>
+            <Typography role="alert" variant="body2" sx={{ color: vireoColors.dialogErrorText, fontWeight: 700 }}>
               {errorText}
             </Typography>
           )}

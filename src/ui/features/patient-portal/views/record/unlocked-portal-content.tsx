@@ -7,7 +7,6 @@ import { memo, useMemo } from 'react';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
-import { RecordCardStyles } from './record-card-styles';
 import { AppointmentsTab } from './appointments-tab';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
@@ -104,7 +103,6 @@ export function UnlockedPortalContent({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
-      <RecordCardStyles />
       <IdentityCard patient={detail.patient} />
       <Box
         role="group"

@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { OutlinedField } from '../../../../core/outlined-field';
 
 const channelNames: Readonly<Record<string, string>> = {

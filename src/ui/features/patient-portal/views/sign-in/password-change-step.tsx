@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { onFormSubmit } from './on-form-submit';
 import { PortalPasswordField } from '../password/portal-password-field';
 

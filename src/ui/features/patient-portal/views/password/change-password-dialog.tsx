@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
+import { NewPasswordFields } from './new-password-fields';
 import { PortalPasswordField } from './portal-password-field';
 import { vireoColors } from '../../../../core/vireo-palette';
 
@@ -102,21 +103,12 @@ export function ChangePasswordDialog({
             inputAction="next"
             autofillHints={['password']}
           />
-          <PortalPasswordField
-            value={newPassword}
-            onChange={setNewPassword}
-            label="Nueva clave"
+          <NewPasswordFields
+            newPassword={newPassword}
+            confirmation={confirmation}
+            onNewPasswordChange={setNewPassword}
+            onConfirmationChange={setConfirmation}
             enabled={enabled}
-            inputAction="next"
-            autofillHints={['newPassword']}
-          />
-          <PortalPasswordField
-            value={confirmation}
-            onChange={setConfirmation}
-            label="Confirmar nueva clave"
-            enabled={enabled}
-            inputAction="done"
-            autofillHints={['newPassword']}
             onSubmitted={() => void submit()}
           />
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -20,7 +20,10 @@ export function StartupRefusal({ message }: { message: string }) {
       }}
     >
       <h1 style={{ fontSize: 22, margin: '0 0 12px' }}>Clínica Vireo · Portal del Paciente</h1>
-      <p role="alert" style={{ margin: 0, color: vireoColors.errorText, fontWeight: 700, lineHeight: 1.5 }}>
+      <p
+        role="alert"
+        style={{ margin: 0, color: vireoColors.errorText, fontWeight: 700, lineHeight: 1.5 }}
+      >
         {message}
       </p>
     </main>

@@ -33,7 +33,10 @@ const toolbarButtonSx = {
   borderColor: 'vireo.onNavyBorder',
   fontWeight: 700,
   textTransform: 'none',
-  '&.Mui-disabled': { color: 'vireo.onNavyDisabledText', borderColor: 'vireo.onNavyDisabledBorder' },
+  '&.Mui-disabled': {
+    color: 'vireo.onNavyDisabledText',
+    borderColor: 'vireo.onNavyDisabledBorder',
+  },
 } as const;
 
 /**
@@ -185,7 +188,10 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
       >
         <Box ref={pagesRef} sx={{ maxWidth: MAX_PAGE_WIDTH, mx: 'auto' }}>
           {printProblem && (
-            <Typography role="alert" sx={{ mb: 2, fontWeight: 600, color: 'vireo.viewerErrorText' }}>
+            <Typography
+              role="alert"
+              sx={{ mb: 2, fontWeight: 600, color: 'vireo.viewerErrorText' }}
+            >
               No pudimos imprimir el documento. Puedes guardarlo con el botón Guardar.
             </Typography>
           )}
@@ -193,7 +199,10 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
             <Box
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8 }}
             >
-              <CircularProgress aria-label="Cargando documento" sx={{ color: 'vireo.tealStrong' }} />
+              <CircularProgress
+                aria-label="Cargando documento"
+                sx={{ color: 'vireo.tealStrong' }}
+              />
               <Typography sx={{ color: 'vireo.slate' }}>Preparando el documento…</Typography>
             </Box>
           )}

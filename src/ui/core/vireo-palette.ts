@@ -110,7 +110,8 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 /** The tokens as CSS custom properties (`--vr-teal-strong`, `--vr-radius-card`), for the root. */
 export function paletteCustomProperties(): Record<string, string> {
   const properties: Record<string, string> = {};
-  for (const [name, value] of Object.entries(vireoColors)) properties[`--vr-${kebab(name)}`] = value;
+  for (const [name, value] of Object.entries(vireoColors))
+    properties[`--vr-${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(vireoRadii)) {
     properties[`--vr-radius-${kebab(name)}`] = `${value}px`;
   }

@@ -61,7 +61,9 @@ export class VireoTheme {
           MuiCssBaseline: { styleOverrides: { ':root': paletteCustomProperties() } },
           MuiAppBar: {
             defaultProps: { elevation: 0, color: 'inherit' },
-            styleOverrides: { root: { backgroundColor: vireoColors.navy, color: vireoColors.white } },
+            styleOverrides: {
+              root: { backgroundColor: vireoColors.navy, color: vireoColors.white },
+            },
           },
           MuiCard: {
             defaultProps: { elevation: 0 },

@@ -82,11 +82,17 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
             <Box component="span" sx={{ color: vireoColors.white, fontWeight: 900 }}>
               Vireo
             </Box>
-            <Box component="span" sx={{ color: vireoColors.mist, fontSize: '0.8rem', whiteSpace: 'pre' }}>
+            <Box
+              component="span"
+              sx={{ color: vireoColors.mist, fontSize: '0.8rem', whiteSpace: 'pre' }}
+            >
               {'  · Portal Paciente 24/7'}
             </Box>
           </Typography>
-          <Typography component="p" sx={{ ...ellipsis, fontSize: '0.75rem', color: vireoColors.mist }}>
+          <Typography
+            component="p"
+            sx={{ ...ellipsis, fontSize: '0.75rem', color: vireoColors.mist }}
+          >
             Jirón Los Pinos # 120, Monte Alto - Valle Claro · IPRESS 00027415
           </Typography>
         </Box>
@@ -102,7 +108,11 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
               </IconButton>
             </LazyTooltip>
             <LazyTooltip title="Cerrar sesión">
-              <IconButton aria-label="Cerrar sesión" onClick={onSignOut} sx={{ color: vireoColors.pinkOnNavy }}>
+              <IconButton
+                aria-label="Cerrar sesión"
+                onClick={onSignOut}
+                sx={{ color: vireoColors.pinkOnNavy }}
+              >
                 <LogoutIcon />
               </IconButton>
             </LazyTooltip>

@@ -229,7 +229,14 @@ export function AppointmentBookingSheet({
     >
       <Box
         aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: radius('handle'), bgcolor: vireoColors.mist, mx: 'auto', mb: 1.5 }}
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: radius('handle'),
+          bgcolor: vireoColors.mist,
+          mx: 'auto',
+          mb: 1.5,
+        }}
       />
       <Stack spacing={2}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>

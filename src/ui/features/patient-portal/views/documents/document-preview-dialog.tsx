@@ -50,7 +50,9 @@ export function DocumentPreviewDialog({
       fullWidth
       maxWidth={false}
       slotProps={{
-        paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 520, borderRadius: radius('card'), m: 2 } },
+        paper: {
+          sx: { width: 'calc(100% - 32px)', maxWidth: 520, borderRadius: radius('card'), m: 2 },
+        },
         transition: { onExited },
       }}
     >

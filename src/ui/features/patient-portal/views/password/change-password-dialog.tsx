@@ -115,7 +115,11 @@ export function ChangePasswordDialog({
             {PASSWORD_HINT}
           </Typography>
           {errorText !== undefined && (
-            <Typography role="alert" variant="body2" sx={{ color: vireoColors.dialogErrorText, fontWeight: 700 }}>
+            <Typography
+              role="alert"
+              variant="body2"
+              sx={{ color: vireoColors.dialogErrorText, fontWeight: 700 }}
+            >
               {errorText}
             </Typography>
           )}

@@ -6,10 +6,7 @@ import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
 import { useMessageBar } from '../../../../core/message-bar';
 import { messageOf } from '../../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
-import type {
-  ChangePasswordDialogProps,
-  PasswordChangeTexts,
-} from './change-password-dialog';
+import type { ChangePasswordDialogProps, PasswordChangeTexts } from './change-password-dialog';
 
 // Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.
 const changePasswordDialog = lazyComponent<ChangePasswordDialogProps>(

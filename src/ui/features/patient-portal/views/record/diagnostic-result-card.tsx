@@ -1,7 +1,10 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useId } from 'react';
-import type { DiagnosticResultItem, DiagnosticValue } from '../../../../../data/models/portal-models';
+import type {
+  DiagnosticResultItem,
+  DiagnosticValue,
+} from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
 import recordCard from './record-card.module.css';

@@ -60,8 +60,16 @@ export function PatientIdentityCard({ patient }: { patient: PatientProfile }) {
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         <Badge text={patient.id} color={vireoColors.navy} background={vireoColors.lime} strong />
-        <Badge text={patient.insurance} color={vireoColors.greenOnNavy} background={vireoColors.whiteVeil} />
-        <Badge text={patient.company} color={vireoColors.white} background={vireoColors.whiteVeil} />
+        <Badge
+          text={patient.insurance}
+          color={vireoColors.greenOnNavy}
+          background={vireoColors.whiteVeil}
+        />
+        <Badge
+          text={patient.company}
+          color={vireoColors.white}
+          background={vireoColors.whiteVeil}
+        />
         <Box
           component="span"
           sx={{

@@ -20,7 +20,13 @@ export function SignInErrorBox({ message }: { message: string }) {
     >
       <GppMaybeIcon aria-hidden sx={{ color: vireoColors.errorIcon, flex: 'none' }} />
       <Typography
-        sx={{ color: vireoColors.errorText, fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        sx={{
+          color: vireoColors.errorText,
+          fontWeight: 700,
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+        }}
       >
         {message}
       </Typography>

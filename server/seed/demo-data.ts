@@ -1,7 +1,7 @@
 /** The demo clinic: four patients whose records exercise every card of the portal. */
 
 // The app offers these before the clinic's list arrives; the clinic's list starts with the same ones.
-import { builtInServices } from '../../src/ui/features/patient-portal/views/widgets/booking-sheet-state';
+import { builtInServices } from '../../src/data/models/built-in-services';
 
 export interface DemoAppointment {
   id: number;

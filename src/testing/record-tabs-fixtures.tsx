@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { MessageBarProvider } from '../ui/core/message-bar';
 import { VireoTheme } from '../ui/core/vireo-theme';
-import type { DocumentOpeners } from '../ui/features/patient-portal/views/use-document-openers';
+import type { DocumentOpeners } from '../ui/features/patient-portal/views/documents/use-document-openers';
 
 /** Renders inside the app's theme and message-bar host, as the screen does. */
 export function renderInPortal(ui: ReactElement) {

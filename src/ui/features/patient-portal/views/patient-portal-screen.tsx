@@ -4,19 +4,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { memo, useCallback, useState } from 'react';
 import { useMessageBar } from '../../../core/message-bar';
-import { useMountedRef } from '../../../core/use-mounted-ref';
+import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
-import { vireoColors } from '../../../core/vireo-theme';
+import { vireoColors } from '../../../core/vireo-palette';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
-import { AuthAndHeaderCard } from './auth-and-header-card';
-import type { SignInTexts } from './auth-and-header-card';
-import { LockedSecurityBanner } from './locked-security-banner';
+import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
+import type { SignInTexts } from './sign-in/auth-and-header-card';
+import { LockedSecurityBanner } from './sign-in/locked-security-banner';
 import { PortalTopBar } from './portal-top-bar';
-import { UnlockedPortalContent } from './unlocked-portal-content';
-import { useBookingSheet } from './use-booking-sheet';
-import { useChangePasswordDialog } from './use-change-password-dialog';
-import { useDocumentOpeners } from './use-document-openers';
+import { UnlockedPortalContent } from './record/unlocked-portal-content';
+import { useBookingSheet } from './booking/use-booking-sheet';
+import { useChangePasswordDialog } from './password/use-change-password-dialog';
+import { useDocumentOpeners } from './documents/use-document-openers';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
@@ -43,14 +43,14 @@ const BookingFab = memo(function BookingFab({
         right: 'calc(16px + env(safe-area-inset-right))',
         bottom: 'calc(16px + env(safe-area-inset-bottom))',
         bgcolor: vireoColors.pink,
-        color: '#FFFFFF',
+        color: vireoColors.white,
         gap: 1,
         px: 2.5,
         textTransform: 'none',
         // White on the brand pink is readable only as large bold text (3:1).
         fontSize: '1.2rem',
         fontWeight: 700,
-        '&:hover': { bgcolor: '#C8246F' },
+        '&:hover': { bgcolor: vireoColors.pinkHover },
       }}
     >
       <CalendarMonthIcon />

@@ -1,0 +1,150 @@
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
+import { recordColors } from '../record/record-colors';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
+
+export interface ImageViewerDialogProps {
+  open: boolean;
+  /** The picture as downloaded; it is shown from memory and never saved. */
+  bytes: Uint8Array;
+  /** What the picture is, for screen readers (its alternative text and the dialog's name). */
+  description: string;
+  onClose: () => void;
+  onExited?: () => void;
+}
+
+/** The picture's media type from its first bytes; empty lets the browser sniff it. */
+function imageTypeOf(bytes: Uint8Array): string {
+  const startsWith = (...signature: number[]) => signature.every((b, i) => bytes[i] === b);
+  if (startsWith(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (startsWith(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (startsWith(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (startsWith(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP') {
+    return 'image/webp';
+  }
+  return '';
+}
+
+/**
+ * The image dialog of a result attachment: pan and pinch-zoom (double tap and the buttons zoom as
+ * well, for one-finger and keyboard use). Bytes that are no picture show a short note instead.
+ */
+export function ImageViewerDialog({
+  open,
+  bytes,
+  description,
+  onClose,
+  onExited,
+}: ImageViewerDialogProps) {
+  useCloseOnBack(open, onClose);
+  const [imageUrl, setImageUrl] = useState<string>();
+  const [failed, setFailed] = useState(false);
+  const transformRef = useRef<ReactZoomPanPinchContentRef>(null);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    // A Blob copies the bytes, so the caller's array stays as it was.
+    const url = URL.createObjectURL(new Blob([bytes.slice()], { type: imageTypeOf(bytes) }));
+    setImageUrl(url);
+    setFailed(false);
+    // Revoked as soon as the dialog closes: the picture leaves memory with it.
+    return () => URL.revokeObjectURL(url);
+  }, [bytes, open]);
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      maxWidth={false}
+      slotProps={{
+        // The paper carries the dialog role, so it carries the name as well.
+        paper: {
+          'aria-label': description,
+          sx: {
+            width: 'calc(100% - 32px)',
+            height: 'calc(100% - 32px)',
+            maxWidth: 960,
+            maxHeight: 'none',
+            m: 2,
+            borderRadius: radius('tile'),
+          },
+        },
+        transition: { onExited },
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflow: 'hidden',
+          bgcolor: vireoColors.paleSlate,
+        }}
+      >
+        {failed ? (
+          <Typography
+            role="status"
+            sx={{
+              m: 'auto',
+              p: 3,
+              textAlign: 'center',
+              fontWeight: 600,
+              color: recordColors.slate,
+            }}
+          >
+            No pudimos mostrar esta imagen.
+          </Typography>
+        ) : (
+          <TransformWrapper ref={transformRef} minScale={1} maxScale={8} centerOnInit>
+            <TransformComponent
+              // Fills the picture area whatever the picture's own size.
+              wrapperStyle={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+              contentStyle={{ width: '100%', height: '100%' }}
+            >
+              {imageUrl && (
+                <img
+                  src={imageUrl}
+                  alt={description}
+                  onError={() => setFailed(true)}
+                  style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+                />
+              )}
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+      </Box>
+      <DialogActions sx={{ px: 2 }}>
+        {!failed && (
+          <>
+            <Tooltip title="Alejar">
+              <IconButton onClick={() => void transformRef.current?.zoomOut()}>
+                <ZoomOutIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Acercar">
+              <IconButton onClick={() => void transformRef.current?.zoomIn()}>
+                <ZoomInIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Button onClick={onClose} sx={{ fontWeight: 700, color: recordColors.tealText }}>
+          Cerrar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

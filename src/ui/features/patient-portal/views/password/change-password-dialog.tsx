@@ -1,0 +1,142 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useRef, useState } from 'react';
+import { NewPasswordFields } from './new-password-fields';
+import { PortalPasswordField } from './portal-password-field';
+import { vireoColors } from '../../../../core/vireo-palette';
+
+export interface PasswordChangeTexts {
+  currentPassword: string;
+  newPassword: string;
+  confirmation: string;
+}
+
+export interface ChangePasswordDialogProps {
+  open: boolean;
+  /** Resolves with the problem to show, or `undefined` once the password has changed. */
+  onSubmit: (texts: PasswordChangeTexts) => Promise<string | undefined>;
+  /** The dialog's result: true after a successful change, false when cancelled. */
+  onClose: (changed: boolean) => void;
+  /** The closing animation has ended. */
+  onExited?: () => void;
+}
+
+export const PASSWORD_HINT =
+  'Entre 8 y 72 caracteres, con letras y números. No puede contener tu DNI ni tu número de celular.';
+
+/** The signed-in patient's password change: three hidden fields, the rules and the last problem. */
+export function ChangePasswordDialog({
+  open,
+  onSubmit,
+  onClose,
+  onExited,
+}: ChangePasswordDialogProps) {
+  const titleId = useId();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+  // Read after an await, so they must not wait for a render.
+  const submittingRef = useRef(false);
+  const shownRef = useRef(open);
+
+  useEffect(() => {
+    shownRef.current = open;
+  }, [open]);
+  useEffect(
+    () => () => {
+      shownRef.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    setErrorText(undefined);
+    const problem = await onSubmit({ currentPassword, newPassword, confirmation });
+    if (!shownRef.current) return;
+    if (problem === undefined) {
+      shownRef.current = false;
+      onClose(true);
+      return;
+    }
+    submittingRef.current = false;
+    setIsSubmitting(false);
+    setErrorText(problem);
+  };
+
+  const cancel = () => {
+    if (submittingRef.current || !shownRef.current) return;
+    shownRef.current = false;
+    onClose(false);
+  };
+
+  const enabled = !isSubmitting;
+  return (
+    <Dialog
+      open={open}
+      aria-labelledby={titleId}
+      // A tap outside must not lose what was typed; Escape acts as "Cancelar".
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') cancel();
+      }}
+      maxWidth={false}
+      slotProps={{ transition: { onExited } }}
+    >
+      <DialogTitle id={titleId}>Cambiar mi clave</DialogTitle>
+      <DialogContent sx={{ maxWidth: 420 }}>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <PortalPasswordField
+            value={currentPassword}
+            onChange={setCurrentPassword}
+            label="Clave actual"
+            enabled={enabled}
+            inputAction="next"
+            autofillHints={['password']}
+          />
+          <NewPasswordFields
+            newPassword={newPassword}
+            confirmation={confirmation}
+            onNewPasswordChange={setNewPassword}
+            onConfirmationChange={setConfirmation}
+            enabled={enabled}
+            onSubmitted={() => void submit()}
+          />
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {PASSWORD_HINT}
+          </Typography>
+          {errorText !== undefined && (
+            <Typography
+              role="alert"
+              variant="body2"
+              sx={{ color: vireoColors.dialogErrorText, fontWeight: 700 }}
+            >
+              {errorText}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel} disabled={isSubmitting}>
+          Cancelar
+        </Button>
+        <Button variant="contained" onClick={() => void submit()} disabled={isSubmitting}>
+          {isSubmitting ? (
+            <CircularProgress size={20} color="inherit" aria-label="Guardando la nueva clave" />
+          ) : (
+            'Guardar clave'
+          )}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

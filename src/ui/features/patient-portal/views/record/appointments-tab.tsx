@@ -1,0 +1,106 @@
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import type { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
+import { formatFecha } from '../../../../core/fecha';
+import { amountText } from './amount-text';
+import { IncrementalCardList } from './incremental-card-list';
+import { recordColors } from './record-colors';
+import recordCard from './record-card.module.css';
+import { RecordPill } from './record-pill';
+import { vireoColors } from '../../../../core/vireo-palette';
+
+export interface AppointmentsTabProps {
+  patient: PatientProfile;
+  appointments: readonly AppointmentItem[];
+  onOpenBookingSheet: (patient: PatientProfile) => void;
+}
+
+/** The patient's appointments in the order the service sent them, or an invitation to book. */
+export function AppointmentsTab({
+  patient,
+  appointments,
+  onOpenBookingSheet,
+}: AppointmentsTabProps) {
+  if (appointments.length === 0) {
+    return (
+      <Card>
+        <CardContent
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}
+        >
+          <CalendarMonthIcon sx={{ fontSize: 56, color: vireoColors.muted }} aria-hidden />
+          <Typography sx={{ fontWeight: 700, color: recordColors.grey, textAlign: 'center' }}>
+            No registra citas médicas programadas.
+          </Typography>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => onOpenBookingSheet(patient)}
+          >
+            Agendar Primera Cita
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  }
+  return (
+    <IncrementalCardList
+      count={appointments.length}
+      sources={[appointments]}
+      renderCards={(shown) =>
+        appointments
+          .slice(0, shown)
+          .map((appointment, index) => <AppointmentCard key={index} appointment={appointment} />)
+      }
+    />
+  );
+}
+
+function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
+  const amount =
+    appointment.amount === undefined ? 'Monto por\nconfirmar' : amountText(appointment.amount);
+  return (
+    <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div className={recordCard.row}>
+          <RecordPill color={vireoColors.white} background={recordColors.tealFill} square strong>
+            {appointment.id}
+          </RecordPill>
+          <span style={{ fontSize: 14, fontWeight: 700, color: recordColors.slate }}>
+            {`📅 ${formatFecha(appointment.date)} · ⏰ ${appointment.time} (${appointment.durationMin} min)`}
+          </span>
+          <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
+            {appointment.status}
+          </RecordPill>
+        </div>
+        <p className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+          {appointment.service}
+        </p>
+        <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
+          {`${appointment.consultingRoom} · ${appointment.doctor}`}
+        </p>
+      </div>
+      <div style={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
+        <p
+          style={{
+            fontSize: 17,
+            fontWeight: 800,
+            color: recordColors.navy,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {amount}
+        </p>
+        <p
+          className={recordCard.line}
+          style={{ marginTop: 4, fontSize: 12, fontWeight: 600, color: recordColors.tealText }}
+        >
+          {appointment.modality}
+        </p>
+      </div>
+    </li>
+  );
+}

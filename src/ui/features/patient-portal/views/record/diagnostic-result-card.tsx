@@ -1,0 +1,145 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { useId } from 'react';
+import type {
+  DiagnosticResultItem,
+  DiagnosticValue,
+} from '../../../../../data/models/portal-models';
+import { formatFecha } from '../../../../core/fecha';
+import { CardButton } from './card-button';
+import recordCard from './record-card.module.css';
+import { recordColors } from './record-colors';
+import type { DocumentOpeners } from '../documents/use-document-openers';
+
+export interface DiagnosticResultCardProps {
+  result: DiagnosticResultItem;
+  openers: DocumentOpeners;
+}
+
+// Pinned inside its value cell (which is positioned): left to find its own static position in
+// right-aligned text, the hidden span pushed the page wider than a phone screen.
+const visuallyHidden = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: 1,
+  height: 1,
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** One laboratory or imaging result with its values and the documents it offers. */
+export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardProps) {
+  const nameId = useId();
+  return (
+    <li className={recordCard.card}>
+      <p id={nameId} className={recordCard.title}>
+        {`🔬 ${result.name}`}
+      </p>
+      {result.date !== '' && (
+        <p className={recordCard.small} style={{ marginTop: 2, color: recordColors.slate }}>
+          {formatFecha(result.date)}
+        </p>
+      )}
+      {result.results.length > 0 && (
+        // A definition list, so that a screen reader reads each value with its name, its
+        // reference and whether it is out of range, rather than the card as one block.
+        <dl style={{ margin: 0, marginTop: 8 }}>
+          {result.results.map((value, index) => (
+            <DiagnosticValueRow key={index} value={value} />
+          ))}
+        </dl>
+      )}
+      {result.anyOutOfRange && (
+        <p
+          className={recordCard.small}
+          style={{ marginTop: 8, fontWeight: 600, color: recordColors.pinkText }}
+        >
+          * Fuera del rango de referencia: consulta con tu médico.
+        </p>
+      )}
+      {result.correctedAt !== '' && (
+        <p
+          className={recordCard.small}
+          style={{ marginTop: 8, fontWeight: 700, color: recordColors.slate }}
+        >
+          {`Resultado corregido el ${formatFecha(result.correctedAt)}.`}
+        </p>
+      )}
+      {result.reportText !== '' && (
+        <p className={recordCard.small} style={{ marginTop: 8, color: recordColors.slate }}>
+          {`Informe: ${result.reportText}`}
+        </p>
+      )}
+      <div className={recordCard.actions}>
+        {result.hasPdf && (
+          <CardButton
+            look="outlined"
+            icon={<PictureAsPdfIcon />}
+            disabled={openers.isOpeningDocument}
+            aria-describedby={nameId}
+            onClick={() => void openers.openDiagnosticPdf(result)}
+          >
+            Resultado (PDF)
+          </CardButton>
+        )}
+        {result.hasAttachment && (
+          <CardButton
+            look="outlined"
+            icon={<AttachFileIcon />}
+            disabled={openers.isOpeningDocument}
+            aria-describedby={nameId}
+            onClick={() => void openers.openDiagnosticAttachment(result)}
+          >
+            Ver archivo
+          </CardButton>
+        )}
+      </div>
+    </li>
+  );
+}
+
+function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
+  const label = value.reference === '' ? value.name : `${value.name}\nRef.: ${value.reference}`;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 12,
+        padding: '6px 0',
+        borderTop: `1px solid ${recordColors.border}`,
+      }}
+    >
+      <dt
+        className={recordCard.small}
+        style={{ flex: 1, minWidth: 0, color: recordColors.slate, whiteSpace: 'pre-line' }}
+      >
+        {label}
+      </dt>
+      <dd
+        className={recordCard.small}
+        style={{
+          position: 'relative',
+          margin: 0,
+          maxWidth: '55%',
+          textAlign: 'right',
+          fontWeight: 800,
+          color: value.outOfRange ? recordColors.pinkText : recordColors.navy,
+        }}
+      >
+        {value.display}
+        {value.outOfRange && (
+          <>
+            <span aria-hidden="true"> *</span>
+            <span style={visuallyHidden}>{' (fuera de rango)'}</span>
+          </>
+        )}
+      </dd>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { useId } from 'react';
+import type { EmoCertificateItem } from '../../../../../data/models/portal-models';
+import { formatFecha } from '../../../../core/fecha';
+import { CardButton } from './card-button';
+import { EmptyRecordCard } from './empty-record-card';
+import { IncrementalCardList } from './incremental-card-list';
+import { recordColors } from './record-colors';
+import recordCard from './record-card.module.css';
+import { RecordPill } from './record-pill';
+import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
+
+export interface EmoCertificatesTabProps {
+  emoRecords: readonly EmoCertificateItem[];
+  openers: DocumentOpeners;
+}
+
+const DOWNLOAD_LABEL = 'Descargar Certificado (PDF)';
+
+/** The summary of a certificate, built from the record alone. */
+export function emoPreviewOf(certificate: EmoCertificateItem): DocumentPreviewContent {
+  return {
+    badge: 'RESUMEN DEL EXAMEN MÉDICO OCUPACIONAL',
+    title: `Ficha Médico Ocupacional Anexo 16 · ${certificate.id}`,
+    subtitle: 'Ley N° 29783 · RM 312-2011-MINSA · Clínica Vireo S.R.L.',
+    fields: [
+      ['Código EMO', certificate.id],
+      ['Fecha Evaluación', formatFecha(certificate.date)],
+      ['Tipo de Examen', certificate.emoType],
+      ['Empresa Empleadora', certificate.company],
+      ['Puesto Postulado', certificate.position],
+      ['Placa Rx Tórax OIT', certificate.rxPlateNumber],
+      ['Conclusión Aptitud', certificate.aptitude],
+      ['Restricciones', certificate.restrictions],
+    ],
+    footer:
+      'Resumen informativo. El certificado oficial, emitido y validado por el médico responsable, ' +
+      `se obtiene con el botón "${DOWNLOAD_LABEL}".`,
+  };
+}
+
+/** The occupational exam certificates, in the order the service sent them. */
+export function EmoCertificatesTab({ emoRecords, openers }: EmoCertificatesTabProps) {
+  if (emoRecords.length === 0) {
+    return <EmptyRecordCard text="No registra certificados EMO emitidos." />;
+  }
+  return (
+    <IncrementalCardList
+      count={emoRecords.length}
+      sources={[emoRecords]}
+      renderCards={(shown) =>
+        emoRecords
+          .slice(0, shown)
+          .map((certificate, index) => (
+            <EmoCertificateCard key={index} certificate={certificate} openers={openers} />
+          ))
+      }
+    />
+  );
+}
+
+function EmoCertificateCard({
+  certificate,
+  openers,
+}: {
+  certificate: EmoCertificateItem;
+  openers: DocumentOpeners;
+}) {
+  const titleId = useId();
+  return (
+    <li className={recordCard.card}>
+      <div className={recordCard.row}>
+        <RecordPill color={recordColors.tealText} background={recordColors.paleTeal} square strong>
+          {certificate.id}
+        </RecordPill>
+        <span
+          className={`${recordCard.small} ${recordCard.strong}`}
+          style={{ color: recordColors.slate }}
+        >
+          {`📅 ${formatFecha(certificate.date)} · Tipo: ${certificate.emoType}`}
+        </span>
+        <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
+          {certificate.aptitude}
+        </RecordPill>
+      </div>
+      <p id={titleId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+        {`Puesto: ${certificate.position} (${certificate.company})`}
+      </p>
+      <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
+        {`Placa Rx OIT: ${certificate.rxPlateNumber} · Restricciones / Recomendaciones: ${certificate.restrictions}`}
+      </p>
+      <div className={recordCard.actions}>
+        <CardButton
+          look="outlined"
+          icon={<VisibilityIcon />}
+          aria-describedby={titleId}
+          onClick={() => openers.openDocumentPreview(emoPreviewOf(certificate))}
+        >
+          Ver resumen
+        </CardButton>
+        <CardButton
+          look="dark"
+          icon={<PictureAsPdfIcon />}
+          disabled={openers.isOpeningDocument}
+          aria-describedby={titleId}
+          onClick={() => void openers.openEmoPdf(certificate)}
+        >
+          {openers.isOpeningDocument ? 'Descargando...' : DOWNLOAD_LABEL}
+        </CardButton>
+      </div>
+    </li>
+  );
+}

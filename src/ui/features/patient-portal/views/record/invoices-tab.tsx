@@ -1,0 +1,144 @@
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { useId } from 'react';
+import type { ElectronicInvoiceItem } from '../../../../../data/models/portal-models';
+import { formatFecha } from '../../../../core/fecha';
+import { amountText } from './amount-text';
+import { CardButton } from './card-button';
+import { EmptyRecordCard } from './empty-record-card';
+import { IncrementalCardList } from './incremental-card-list';
+import { recordColors } from './record-colors';
+import recordCard from './record-card.module.css';
+import { RecordPill } from './record-pill';
+import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
+
+export interface InvoicesTabProps {
+  invoices: readonly ElectronicInvoiceItem[];
+  openers: DocumentOpeners;
+}
+
+const ACCEPTED_BY_SUNAT = 'ACEPTADO POR SUNAT (CDR)';
+
+/** The summary of an invoice, built from the record alone. */
+export function invoicePreviewOf(invoice: ElectronicInvoiceItem): DocumentPreviewContent {
+  return {
+    badge: 'COMPROBANTE ELECTRÓNICO UBL 2.1 · SUNAT',
+    title: `${invoice.docType} ${invoice.seriesNumber}`,
+    subtitle: 'Clínica Vireo · Monte Alto - Valle Claro',
+    fields: [
+      ['Serie y Número', invoice.seriesNumber],
+      ['Fecha de Emisión', formatFecha(invoice.date)],
+      ['Concepto Médico', invoice.service],
+      ['Cobertura / Plan', `${invoice.planType} (${invoice.insurer})`],
+      ['Importe Total', amountText(invoice.amount)],
+      ['Estado SUNAT', invoice.sunatStatus],
+    ],
+    footer:
+      invoice.sunatStatus === ACCEPTED_BY_SUNAT
+        ? 'Comprobante aceptado por SUNAT. Descarga la representación impresa con el botón PDF.'
+        : 'Comprobante en proceso de emisión electrónica.',
+  };
+}
+
+/** The electronic invoices and receipts, in the order the service sent them. */
+export function InvoicesTab({ invoices, openers }: InvoicesTabProps) {
+  if (invoices.length === 0) {
+    return <EmptyRecordCard text="No registra comprobantes electrónicos." />;
+  }
+  return (
+    <IncrementalCardList
+      count={invoices.length}
+      sources={[invoices]}
+      renderCards={(shown) =>
+        invoices
+          .slice(0, shown)
+          .map((invoice, index) => <InvoiceCard key={index} invoice={invoice} openers={openers} />)
+      }
+    />
+  );
+}
+
+function InvoiceCard({
+  invoice,
+  openers,
+}: {
+  invoice: ElectronicInvoiceItem;
+  openers: DocumentOpeners;
+}) {
+  const serviceId = useId();
+  return (
+    <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div className={recordCard.row}>
+          <RecordPill
+            color={recordColors.tealText}
+            background={recordColors.paleTeal}
+            square
+            strong
+          >
+            {invoice.seriesNumber}
+          </RecordPill>
+          <span
+            className={recordCard.line}
+            style={{ fontSize: 12, fontWeight: 800, color: recordColors.slate }}
+          >
+            {invoice.docType}
+          </span>
+          <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
+            {`✓ ${invoice.sunatStatus}`}
+          </RecordPill>
+        </div>
+        <p id={serviceId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+          {invoice.service}
+        </p>
+        <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
+          {`Fecha: ${formatFecha(invoice.date)} · Modalidad: ${invoice.planType} (${invoice.insurer})`}
+        </p>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 6,
+          flexShrink: 0,
+          maxWidth: '45%',
+          textAlign: 'right',
+        }}
+      >
+        <p style={{ fontSize: 18, fontWeight: 900, color: recordColors.navy }}>
+          {amountText(invoice.amount)}
+        </p>
+        <p
+          className={recordCard.line}
+          style={{ fontSize: 12, fontWeight: 800, color: recordColors.statusGreen }}
+        >
+          {invoice.status}
+        </p>
+        <CardButton
+          look="contained"
+          icon={<VisibilityIcon />}
+          aria-describedby={serviceId}
+          onClick={() => openers.openDocumentPreview(invoicePreviewOf(invoice))}
+        >
+          Ver detalle
+        </CardButton>
+        {invoice.isAcceptedBySunat ? (
+          <CardButton
+            look="outlined"
+            icon={<PictureAsPdfIcon />}
+            disabled={openers.isOpeningDocument}
+            aria-describedby={serviceId}
+            onClick={() => void openers.openInvoicePdf(invoice)}
+          >
+            {openers.isOpeningDocument ? 'Descargando...' : 'Descargar PDF'}
+          </CardButton>
+        ) : (
+          <p style={{ fontSize: 12, color: recordColors.grey }}>
+            Comprobante en proceso de emisión
+          </p>
+        )}
+      </div>
+    </li>
+  );
+}

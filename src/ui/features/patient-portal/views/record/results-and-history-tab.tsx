@@ -1,0 +1,120 @@
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { useId } from 'react';
+import type {
+  ClinicalHistoryItem,
+  DiagnosticResultItem,
+} from '../../../../../data/models/portal-models';
+import { formatFecha } from '../../../../core/fecha';
+import { CardButton } from './card-button';
+import { DiagnosticResultCard } from './diagnostic-result-card';
+import { EmptyRecordCard } from './empty-record-card';
+import { IncrementalCardList } from './incremental-card-list';
+import recordCard from './record-card.module.css';
+import { recordColors } from './record-colors';
+import { RecordPill } from './record-pill';
+import type { DocumentOpeners } from '../documents/use-document-openers';
+import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
+
+export interface ResultsAndHistoryTabProps {
+  clinicalHistory: readonly ClinicalHistoryItem[];
+  diagnosticResults: readonly DiagnosticResultItem[];
+  openers: DocumentOpeners;
+}
+
+/** Results first, then the visits, each in the order the service sent them. */
+export function ResultsAndHistoryTab({
+  clinicalHistory,
+  diagnosticResults,
+  openers,
+}: ResultsAndHistoryTabProps) {
+  if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
+    return (
+      <EmptyRecordCard text="Aún no tienes atenciones ni resultados registrados en tu expediente." />
+    );
+  }
+  return (
+    <IncrementalCardList
+      count={diagnosticResults.length + clinicalHistory.length}
+      sources={[diagnosticResults, clinicalHistory]}
+      renderCards={(shown) => [
+        ...diagnosticResults
+          .slice(0, shown)
+          .map((result, index) => (
+            <DiagnosticResultCard key={`result-${index}`} result={result} openers={openers} />
+          )),
+        ...clinicalHistory
+          .slice(0, Math.max(0, shown - diagnosticResults.length))
+          .map((entry, index) => (
+            <ClinicalHistoryCard key={`visit-${index}`} entry={entry} openers={openers} />
+          )),
+      ]}
+    />
+  );
+}
+
+function ClinicalHistoryCard({
+  entry,
+  openers,
+}: {
+  entry: ClinicalHistoryItem;
+  openers: DocumentOpeners;
+}) {
+  const summaryId = useId();
+  return (
+    <li className={recordCard.card}>
+      <div id={summaryId} className={recordCard.row}>
+        <RecordPill color={vireoColors.white} background={recordColors.navy} square strong>
+          {`CIE-10: ${entry.cie10}`}
+        </RecordPill>
+        <RecordPill color={recordColors.pinkText} background={recordColors.palePink}>
+          {entry.specialty}
+        </RecordPill>
+        <span
+          className={`${recordCard.small} ${recordCard.strong}`}
+          style={{ color: recordColors.grey }}
+        >
+          {`📅 ${formatFecha(entry.date)} · ${entry.doctor}`}
+        </span>
+        {entry.isSigned && (
+          <RecordPill color={recordColors.paleGreen} background={recordColors.darkGreenPill}>
+            🔒 Firmado Digitalmente Ley N° 27269
+          </RecordPill>
+        )}
+      </div>
+      <p
+        className={recordCard.line}
+        style={{ marginTop: 12, fontSize: 14, lineHeight: 1.4, color: recordColors.slate }}
+      >
+        <strong style={{ color: recordColors.navy }}>Diagnóstico y Evaluación: </strong>
+        {entry.soapAssessment}
+      </p>
+      <div
+        style={{
+          marginTop: 12,
+          padding: 12,
+          backgroundColor: recordColors.prescriptionFill,
+          border: `1px solid ${recordColors.prescriptionBorder}`,
+          borderRadius: vireoRadii.box,
+        }}
+      >
+        <p
+          className={recordCard.line}
+          style={{ fontSize: 14, fontWeight: 700, lineHeight: 1.4, color: recordColors.greenText }}
+        >
+          {`💊 Indicaciones y Receta Médica (DCI): ${entry.soapPlan} · Exámenes Auxiliares: ${entry.auxiliaryOrders}`}
+        </p>
+      </div>
+      <div className={recordCard.actions} style={{ justifyContent: 'flex-end' }}>
+        <CardButton
+          look="outlined"
+          icon={<PictureAsPdfIcon />}
+          disabled={openers.isOpeningDocument}
+          aria-describedby={summaryId}
+          onClick={() => void openers.openPrescriptionPdf(entry)}
+        >
+          {openers.isOpeningDocument ? 'Descargando...' : 'Descargar Receta (PDF)'}
+        </CardButton>
+      </div>
+    </li>
+  );
+}

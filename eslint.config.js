@@ -65,6 +65,20 @@ export default tseslint.config(
     },
   },
   {
+    // The reference service shares models with the app, never its screens.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**', 'react', 'react-dom', '@mui/*'], message: 'server/ no depende de la interfaz de la app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,19 +1,13 @@
+import { modalities, REQUESTED_APPOINTMENT } from '../../src/data/models/clinic-catalogue';
 import type { ClinicDatabase } from '../db/clinic-database';
 import { ApiError } from '../http/api-error';
 import { appointmentJson } from '../portal/portal-document-builder';
 import { ClinicDateTime, clinicSchedule } from './clinic-calendar';
 
-export const modalities: ReadonlyArray<string> = [
-  'Particular',
-  'EPS - Rímac / Pacífico / Mapfre / La Positiva',
-  'SCTR - Trabajo de Riesgo',
-  'Convenio Corporativo',
-];
-
 /** How far ahead a request may go: the app offers 90 days after the first open date. */
 export const bookingHorizonDays = 120;
 export const maxNotesLength = 1000;
-const requestedStatus = 'Solicitada';
+const requestedStatus = REQUESTED_APPOINTMENT;
 const requestedDurationMin = 30;
 
 function text(value: unknown): string | undefined {

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { ACCEPTED_BY_SUNAT, VALIDATED_RESULT } from '../../src/data/models/clinic-catalogue';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { ApiError } from '../http/api-error';
 import {
@@ -32,7 +33,7 @@ export const documentRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, 
     const { patient } = request;
     const row = documents.invoice.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
-    if (row.sunat_status !== 'ACEPTADO POR SUNAT (CDR)') {
+    if (row.sunat_status !== ACCEPTED_BY_SUNAT) {
       throw new ApiError(409, 'El comprobante aún está en proceso de emisión electrónica.');
     }
     return sendFile(reply, await invoicePdf(patient, row, ctx.clock()), 'pdf', row.series_number);
@@ -57,7 +58,7 @@ export const documentRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, 
     const { patient } = request;
     const row = documents.result.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
-    if (row.state !== 'Validado') {
+    if (row.state !== VALIDATED_RESULT) {
       throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
     }
     const values = documents.valuesOf.all(row.line_id);

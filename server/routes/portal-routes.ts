@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
 import { requestAppointment } from '../appointments/appointment-requests';
 import type { ActiveSession } from '../auth/session-store';
 import type { ClinicPluginOptions } from '../clinic-context';
@@ -8,10 +9,6 @@ import { bodyOf } from '../http/request-helpers';
 import { buildPortalDocument } from '../portal/portal-document-builder';
 import { accountRoutes } from './account-routes';
 import { documentRoutes } from './document-routes';
-
-export const sessionExpiredMessage = 'Tu sesión expiró. Vuelve a ingresar.';
-export const passwordChangeFirstMessage =
-  'Antes de continuar debes crear tu nueva clave del portal.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -44,9 +41,11 @@ export const portalRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
     const token = bearerToken(request);
     const session = token ? ctx.sessions.resolve(token) : undefined;
     const patient = session ? ctx.db.sql.patients.byId.get(session.patientId) : undefined;
-    if (!session || !patient) return next(new ApiError(401, sessionExpiredMessage));
+    if (!session || !patient) return next(new ApiError(401, catalogueMessages.sessionExpired));
     if (session.mustChangePassword && !request.routeOptions.config.allowPendingChange) {
-      return next(new ApiError(403, passwordChangeFirstMessage, { mustChangePassword: true }));
+      return next(
+        new ApiError(403, catalogueMessages.mustChangePassword, { mustChangePassword: true }),
+      );
     }
     request.session = session;
     request.patient = patient;

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
 import { lockedError, maxPasswordLength } from '../auth/locked-error';
 import { verifyAgainstNothing, verifyPassword } from '../auth/password-hasher';
 import type { ClinicPluginOptions } from '../clinic-context';
@@ -25,7 +26,7 @@ export const signInRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
     const body = bodyOf(request);
     const dni = text(body.dni).trim();
     const password = text(body.password);
-    if (!dni || !password) throw new ApiError(400, 'Ingresa tu DNI y tu clave del portal.');
+    if (!dni || !password) throw new ApiError(400, catalogueMessages.missingCredentials);
     if (dni.length > 20 || password.length > maxPasswordLength) {
       throw new ApiError(401, wrongCredentials);
     }
@@ -57,8 +58,7 @@ export const signInRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
     const body = bodyOf(request);
     const otpToken = text(body.otpToken);
     const code = text(body.code);
-    if (!/^\d{6}$/.test(code))
-      throw new ApiError(400, 'Ingresa el código de 6 dígitos que te enviamos.');
+    if (!/^\d{6}$/.test(code)) throw new ApiError(400, catalogueMessages.missingCode);
     if (!otpToken) throw new ApiError(401, codeNoLongerValid);
     const check = ctx.otp.verify(otpToken, code);
     switch (check.outcome) {

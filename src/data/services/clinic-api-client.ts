@@ -1,4 +1,5 @@
 import { ApiException } from '../models/api-exception';
+import { catalogueMessages } from '../models/clinic-catalogue';
 import {
   AppointmentItem,
   ClinicSchedule,
@@ -15,8 +16,8 @@ export const clinicApiMessages = {
     'Clínica Vireo tardó demasiado en responder. Revisa tu conexión a internet e inténtalo nuevamente.',
   noConnection:
     'No pudimos conectar con Clínica Vireo. Revisa tu conexión a internet e inténtalo nuevamente.',
-  sessionExpired: 'Tu sesión expiró. Vuelve a ingresar.',
-  mustChangePassword: 'Antes de continuar debes crear tu nueva clave del portal.',
+  sessionExpired: catalogueMessages.sessionExpired,
+  mustChangePassword: catalogueMessages.mustChangePassword,
   serverFailure: (status: number) => `El servidor no pudo procesar la solicitud (${status}).`,
 } as const;
 

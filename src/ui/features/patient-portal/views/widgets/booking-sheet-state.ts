@@ -4,24 +4,9 @@ import {
   type ClinicSchedule,
 } from '../../../../../data/models/portal-models';
 import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+import { builtInServices, modalities } from '../../../../../data/models/clinic-catalogue';
 
-/** Offered until the clinic's own list arrives, and kept when it never does. */
-export const builtInServices: readonly string[] = [
-  'Examen Médico Ocupacional (EMO Completo)',
-  'Examen Médico Ocupacional (EMO Periódico)',
-  'Electrocardiograma (EKG) + Consulta Cardiológica',
-  'Ecografía Pulmonar (Triaje)',
-  'Audiometría + Espirometría Computarizada',
-  'Laboratorio Clínico Completo',
-  'Radiografía de Tórax OIT + Consulta',
-];
-
-export const modalities: readonly string[] = [
-  'Particular',
-  'EPS - Rímac / Pacífico / Mapfre / La Positiva',
-  'SCTR - Trabajo de Riesgo',
-  'Convenio Corporativo',
-];
+export { builtInServices, modalities };
 
 export const TIME_UNAVAILABLE_MESSAGE =
   'La hora elegida ya no está disponible. Elige otro horario o fecha.';

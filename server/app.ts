@@ -4,15 +4,17 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { LoginThrottle } from './auth/login-throttle';
 import type { LoginThrottleLimits } from './auth/login-throttle';
 import { SessionStore } from './auth/session-store';
 import type { SessionLimits } from './auth/session-store';
 import type { ClinicContext } from './clinic-context';
 import { openClinicDatabase } from './db/clinic-database';
+import { openApiText } from './contract/openapi-document';
 import { ApiError } from './http/api-error';
 import { installCrossOriginPolicy } from './http/cross-origin';
+import { refusalFor } from './http/request-refusals';
 import { installSecurityHeaders, isApiPath } from './http/security-headers';
 import { DemoCodeSender } from './otp/code-sender';
 import type { CodeSender } from './otp/code-sender';
@@ -71,6 +73,9 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     logger: options.logger ?? false,
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
+    // Every schema error is collected so that the refusal can name the field that matters most;
+    // nothing is coerced or dropped: the service sees what was sent.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', (_instance, done) => {
     db.close();
@@ -89,9 +94,13 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send(error.body);
+    }
+    if (error.validation) {
+      const refusal = refusalFor(error.validation, request.routeOptions.config.refusals);
+      return reply.code(refusal.status).send(refusal.body);
     }
     const status =
       typeof (error as { statusCode?: unknown }).statusCode === 'number'
@@ -131,6 +140,11 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
   await app.register(publicRoutes, { prefix: '/api/public', ctx });
   await app.register(signInRoutes, { prefix: '/api/portal', ctx });
   await app.register(portalRoutes, { prefix: '/api/portal', ctx });
+  // The contract this service keeps, for the engineers of another clinic's service.
+  const contract = openApiText();
+  app.get('/api/openapi.json', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(contract),
+  );
 
   const staticDir = options.staticDir;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

@@ -1,22 +1,32 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { PortalPasswordPolicy } from '../../src/data/models/portal-password-policy';
 import { lockedError, maxPasswordLength } from '../auth/locked-error';
 import { hashPasswordAsync, verifyPassword } from '../auth/password-hasher';
 import type { ClinicPluginOptions } from '../clinic-context';
+import { changePasswordRoute, signOutRoute } from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
-import { bodyOf } from '../http/request-helpers';
 
 /** The signed-in patient's own account: a new password, and signing out. */
-export const accountRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { ctx }, done) => {
+export const accountRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
   // Both stay open while a password change is pending: that change is what the session is for.
-  const duringPendingChange = { config: { allowPendingChange: true } };
-
-  app.post('/change-password', duringPendingChange, async (request) => {
+  const change = {
+    schema: routeSchema(changePasswordRoute),
+    config: {
+      allowPendingChange: true,
+      refusals: [
+        { field: 'newPassword', message: PortalPasswordPolicy.validate('', '', '', '') ?? '' },
+        { field: 'currentPassword', message: 'Ingresa tu clave actual.' },
+      ],
+    },
+  };
+  app.post('/change-password', change, async (request) => {
     const { session, patient } = request;
-    const body = bodyOf(request);
-    const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
-    const currentPassword =
-      typeof body.currentPassword === 'string' ? body.currentPassword : undefined;
+    const { newPassword, currentPassword } = request.body;
 
     const problem = PortalPasswordPolicy.validate(
       newPassword,
@@ -57,7 +67,8 @@ export const accountRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, {
     return { token, mustChangePassword: false };
   });
 
-  app.post('/logout', duringPendingChange, (request) => {
+  const signOut = { schema: routeSchema(signOutRoute), config: { allowPendingChange: true } };
+  app.post('/logout', signOut, (request) => {
     ctx.db.sql.sessions.remove.run(request.session.tokenHash);
     return { ok: true };
   });

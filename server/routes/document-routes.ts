@@ -1,6 +1,15 @@
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { ACCEPTED_BY_SUNAT, VALIDATED_RESULT } from '../../src/data/models/clinic-catalogue';
 import type { ClinicPluginOptions } from '../clinic-context';
+import {
+  emoPdfRoute,
+  invoicePdfRoute,
+  prescriptionPdfRoute,
+  resultAttachmentRoute,
+  resultPdfRoute,
+} from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import {
   diagnosticReportPdf,
@@ -21,15 +30,15 @@ function sendFile(reply: FastifyReply, bytes: Uint8Array, type: 'pdf' | 'png', n
     .send(Buffer.from(bytes));
 }
 
-interface ById {
-  Params: { id: string };
-}
-
 /** The record's documents, made on request from what the record holds. */
-export const documentRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { ctx }, done) => {
+export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
   const { documents } = ctx.db.sql;
 
-  app.get<ById>('/invoices/:id/pdf', async (request, reply) => {
+  app.get('/invoices/:id/pdf', { schema: routeSchema(invoicePdfRoute) }, async (request, reply) => {
     const { patient } = request;
     const row = documents.invoice.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
@@ -39,44 +48,56 @@ export const documentRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, 
     return sendFile(reply, await invoicePdf(patient, row, ctx.clock()), 'pdf', row.series_number);
   });
 
-  app.get<ById>('/emo/:id/pdf', async (request, reply) => {
+  app.get('/emo/:id/pdf', { schema: routeSchema(emoPdfRoute) }, async (request, reply) => {
     const { patient } = request;
     const row = documents.emo.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
     return sendFile(reply, await emoPdf(patient, row, ctx.clock()), 'pdf', row.id);
   });
 
-  app.get<ById>('/clinical-history/:id/pdf', async (request, reply) => {
-    const { patient } = request;
-    const row = documents.visit.get(request.params.id, patient.id);
-    if (!row) throw new ApiError(404, notFound);
-    const bytes = await prescriptionPdf(patient, row, ctx.clock());
-    return sendFile(reply, bytes, 'pdf', `Receta-${row.id}`);
-  });
+  app.get(
+    '/clinical-history/:id/pdf',
+    { schema: routeSchema(prescriptionPdfRoute) },
+    async (request, reply) => {
+      const { patient } = request;
+      const row = documents.visit.get(request.params.id, patient.id);
+      if (!row) throw new ApiError(404, notFound);
+      const bytes = await prescriptionPdf(patient, row, ctx.clock());
+      return sendFile(reply, bytes, 'pdf', `Receta-${row.id}`);
+    },
+  );
 
-  app.get<ById>('/diagnostics/:id/pdf', async (request, reply) => {
-    const { patient } = request;
-    const row = documents.result.get(request.params.id, patient.id);
-    if (!row) throw new ApiError(404, notFound);
-    if (row.state !== VALIDATED_RESULT) {
-      throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
-    }
-    const values = documents.valuesOf.all(row.line_id);
-    const bytes = await diagnosticReportPdf(patient, row, values, ctx.clock());
-    return sendFile(reply, bytes, 'pdf', row.line_id);
-  });
+  app.get(
+    '/diagnostics/:id/pdf',
+    { schema: routeSchema(resultPdfRoute) },
+    async (request, reply) => {
+      const { patient } = request;
+      const row = documents.result.get(request.params.id, patient.id);
+      if (!row) throw new ApiError(404, notFound);
+      if (row.state !== VALIDATED_RESULT) {
+        throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
+      }
+      const values = documents.valuesOf.all(row.line_id);
+      const bytes = await diagnosticReportPdf(patient, row, values, ctx.clock());
+      return sendFile(reply, bytes, 'pdf', row.line_id);
+    },
+  );
 
-  app.get<ById>('/diagnostics/:id/attachment', async (request, reply) => {
-    const { patient } = request;
-    const row = documents.result.get(request.params.id, patient.id);
-    if (!row || !row.attachment_kind) throw new ApiError(404, notFound);
-    if (row.attachment_kind === 'png') {
-      return sendFile(reply, chestRadiographPng(), 'png', `${row.line_id}-imagen`);
-    }
-    const values = documents.valuesOf.all(row.line_id);
-    const bytes = await referenceLabReportPdf(patient, row, values, ctx.clock());
-    return sendFile(reply, bytes, 'pdf', `${row.line_id}-anexo`);
-  });
+  app.get(
+    '/diagnostics/:id/attachment',
+    { schema: routeSchema(resultAttachmentRoute) },
+    async (request, reply) => {
+      const { patient } = request;
+      const row = documents.result.get(request.params.id, patient.id);
+      if (!row || !row.attachment_kind) throw new ApiError(404, notFound);
+      if (row.attachment_kind === 'png') {
+        return sendFile(reply, chestRadiographPng(), 'png', `${row.line_id}-imagen`);
+      }
+      const values = documents.valuesOf.all(row.line_id);
+      const bytes = await referenceLabReportPdf(patient, row, values, ctx.clock());
+      return sendFile(reply, bytes, 'pdf', `${row.line_id}-anexo`);
+    },
+  );
 
   done();
 };

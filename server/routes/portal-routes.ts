@@ -1,11 +1,13 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
-import { requestAppointment } from '../appointments/appointment-requests';
+import { appointmentRefusals, requestAppointment } from '../appointments/appointment-requests';
 import type { ActiveSession } from '../auth/session-store';
 import type { ClinicPluginOptions } from '../clinic-context';
+import { portalDocumentRoute, requestAppointmentRoute } from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
 import type { PatientRow } from '../db/clinic-statements';
 import { ApiError } from '../http/api-error';
-import { bodyOf } from '../http/request-helpers';
 import { buildPortalDocument } from '../portal/portal-document-builder';
 import { accountRoutes } from './account-routes';
 import { documentRoutes } from './document-routes';
@@ -33,7 +35,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
  * else of the request is read; while a password change is pending only the routes marked
  * `allowPendingChange` answer, every other one says 403 with `mustChangePassword`.
  */
-export const portalRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { ctx }, done) => {
+export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
   app.decorateRequest('patient', null as unknown as PatientRow);
   app.decorateRequest('session', null as unknown as ActiveSession);
 
@@ -52,14 +58,19 @@ export const portalRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
     next();
   });
 
-  app.get('/me', (request) => {
+  app.get('/me', { schema: routeSchema(portalDocumentRoute) }, (request, reply) => {
     const override = ctx.testControls?.overrideFor(request.patient.dni);
-    if (override !== undefined) return override;
+    // A test's document goes out exactly as given, however far from the contract it strays.
+    if (override !== undefined) return reply.serializer(JSON.stringify).send(override);
     return buildPortalDocument(ctx.db, request.patient);
   });
 
-  app.post('/appointments', (request, reply) => {
-    const created = requestAppointment(ctx.db, ctx.clock(), request.patient.id, bodyOf(request));
+  const booking = {
+    schema: routeSchema(requestAppointmentRoute),
+    config: { refusals: appointmentRefusals },
+  };
+  app.post('/appointments', booking, (request, reply) => {
+    const created = requestAppointment(ctx.db, ctx.clock(), request.patient.id, request.body);
     return reply.code(201).send(created);
   });
 

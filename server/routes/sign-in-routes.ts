@@ -1,10 +1,11 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
 import { lockedError, maxPasswordLength } from '../auth/locked-error';
 import { verifyAgainstNothing, verifyPassword } from '../auth/password-hasher';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { ApiError } from '../http/api-error';
-import { bodyOf } from '../http/request-helpers';
+import { signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
 import type { CodeChannel } from '../otp/code-sender';
 import { maxCodeAttempts } from '../otp/otp-service';
 
@@ -12,21 +13,24 @@ const wrongCredentials =
   'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
 const codeNoLongerValid =
   'El código venció o ya no es válido. Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.';
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function isChannel(value: string | null): value is CodeChannel {
   return value === 'whatsapp' || value === 'sms' || value === 'email';
 }
 
 /** The two steps of signing in: the password, then the code when the patient has a second factor. */
-export const signInRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { ctx }, done) => {
-  app.post('/login', async (request) => {
-    const body = bodyOf(request);
-    const dni = text(body.dni).trim();
-    const password = text(body.password);
-    if (!dni || !password) throw new ApiError(400, catalogueMessages.missingCredentials);
+export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
+  const login = {
+    schema: routeSchema(signInRoute),
+    config: { refusals: [{ message: catalogueMessages.missingCredentials }] },
+  };
+  app.post('/login', login, async (request) => {
+    const dni = request.body.dni.trim();
+    const { password } = request.body;
+    if (!dni) throw new ApiError(400, catalogueMessages.missingCredentials);
     if (dni.length > 20 || password.length > maxPasswordLength) {
       throw new ApiError(401, wrongCredentials);
     }
@@ -54,12 +58,18 @@ export const signInRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
     return { token: ctx.sessions.open(patient.id, mustChangePassword), mustChangePassword };
   });
 
-  app.post('/verify', (request) => {
-    const body = bodyOf(request);
-    const otpToken = text(body.otpToken);
-    const code = text(body.code);
-    if (!/^\d{6}$/.test(code)) throw new ApiError(400, catalogueMessages.missingCode);
-    if (!otpToken) throw new ApiError(401, codeNoLongerValid);
+  const verify = {
+    schema: routeSchema(verifyCodeRoute),
+    // The code is looked at first: a mistyped code says so even when the challenge is gone too.
+    config: {
+      refusals: [
+        { field: 'code', message: catalogueMessages.missingCode },
+        { field: 'otpToken', status: 401, message: codeNoLongerValid },
+      ],
+    },
+  };
+  app.post('/verify', verify, (request) => {
+    const { otpToken, code } = request.body;
     const check = ctx.otp.verify(otpToken, code);
     switch (check.outcome) {
       case 'accepted': {

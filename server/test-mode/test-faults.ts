@@ -14,8 +14,10 @@ export function installTestFaults(app: FastifyInstance, controls: TestControls):
     if (!fault) return;
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.status !== undefined) {
+      // The body asked for goes out as it is, not reshaped by the route's answer schemas.
       return reply
         .code(fault.status)
+        .serializer(JSON.stringify)
         .send(fault.body ?? { error: `Falla simulada (${fault.status}).` });
     }
   });

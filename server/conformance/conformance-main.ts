@@ -62,7 +62,8 @@ function runCommand(command: string): Promise<string> {
       '/bin/sh',
       ['-c', command],
       { env: { ...process.env, CONFORMANCE_DNI: dni }, timeout: 60_000 },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      (error, stdout) =>
+        error ? reject(new Error(`--code-command failed: ${error.message}`)) : resolve(stdout),
     );
   });
 }

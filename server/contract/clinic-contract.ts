@@ -126,7 +126,7 @@ export const codeChallenge = Type.Object(
         otpRequired: true,
         otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ',
         channel: 'whatsapp',
-        destination: '+51 *** *** 321',
+        destination: '+51 9** *** 321',
       },
     ],
   },

@@ -8,7 +8,7 @@ import { demoPatients } from '../seed/demo-data';
 import { seedDemoData } from '../seed/seed-demo-data';
 import { demo, mondayNineLima, startTestClinic } from '../testing/start-test-clinic';
 import type { TestClinic } from '../testing/start-test-clinic';
-import { contractRoutes, namedSchemas } from './clinic-contract';
+import { contractRoutes, namedSchemas, signOutRoute } from './clinic-contract';
 import { openApiDocument, openApiText } from './openapi-document';
 
 describe('the published contract', () => {
@@ -38,6 +38,25 @@ describe('the published contract', () => {
       const registered = clinic.app.hasRoute({ method: route.method, url });
       if (!route.optional) expect(registered, `${route.method} ${url}`).toBe(true);
     }
+  });
+
+  it('answers the sign-out the app does not call as the contract says, and the session ends', async () => {
+    const login = await fetch(`${clinic.origin}/api/portal/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(demo.empty),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const auth = { Authorization: `Bearer ${token}` };
+    const out = await fetch(`${clinic.origin}/api/portal/logout`, {
+      method: 'POST',
+      headers: auth,
+    });
+    expect(out.status).toBe(200);
+    expect(deviations(signOutRoute.answers[200].schema, await out.json())).toEqual([]);
+    const after = await fetch(`${clinic.origin}/api/portal/me`, { headers: auth });
+    expect(after.status).toBe(401);
+    expect(deviations(signOutRoute.answers[401].schema, await after.json())).toEqual([]);
   });
 
   it('gives examples that keep to their own schemas', () => {

@@ -3,9 +3,9 @@ import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
 import { lockedError, maxPasswordLength } from '../auth/locked-error';
 import { verifyAgainstNothing, verifyPassword } from '../auth/password-hasher';
 import type { ClinicPluginOptions } from '../clinic-context';
-import { ApiError } from '../http/api-error';
 import { signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
+import { ApiError } from '../http/api-error';
 import type { CodeChannel } from '../otp/code-sender';
 import { maxCodeAttempts } from '../otp/otp-service';
 
@@ -13,6 +13,7 @@ const wrongCredentials =
   'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
 const codeNoLongerValid =
   'El código venció o ya no es válido. Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.';
+
 function isChannel(value: string | null): value is CodeChannel {
   return value === 'whatsapp' || value === 'sms' || value === 'email';
 }

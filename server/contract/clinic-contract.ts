@@ -563,6 +563,10 @@ export const verifyCodeRoute = {
   },
 } as const satisfies ContractRoute;
 
+/**
+ * Optional: a service that offers it registers it beside sign-in with
+ * `{ schema: routeSchema(resendCodeRoute) }`; its body is `resendRequest`, its answer `codeChallenge`.
+ */
 export const resendCodeRoute = {
   operationId: 'resendCode',
   method: 'POST',

@@ -11,7 +11,7 @@ import { formatReport, runConformance } from './conformance-check';
 describe('the conformance check against the reference service', () => {
   let clinic: TestClinic;
   beforeAll(async () => {
-    clinic = await startTestClinic();
+    clinic = await startTestClinic({ testMode: true });
   });
   afterAll(() => clinic.close());
 
@@ -37,7 +37,40 @@ describe('the conformance check against the reference service', () => {
     const appRoutes = contractRoutes.filter((r) => !r.optional).map((r) => `${r.method} ${r.path}`);
     expect([...reached].sort()).toEqual(expect.arrayContaining(appRoutes));
   });
+
+  it('as a command, reads the code from --code-command and exits 0', async () => {
+    const whatsapp = demoPatients.find((p) => p.otpChannel === 'whatsapp');
+    if (!whatsapp) throw new Error('no WhatsApp demo patient');
+    const codeCommand =
+      `node -e "fetch('${clinic.origin}/api/test/last-code?dni=' + process.env.CONFORMANCE_DNI)` +
+      `.then((r) => r.text()).then((t) => console.log(t))"`;
+    const run = await conformanceCommand([
+      '--base-url',
+      `${clinic.origin}/api`,
+      '--dni',
+      whatsapp.dni,
+      '--password',
+      whatsapp.password,
+      '--code-command',
+      codeCommand,
+    ]);
+    expect(run.stdout).toContain('PASS  POST /portal/verify ');
+    expect(run.stdout.trimEnd().split('\n').at(-1)).toMatch(/^\d+ passed, 0 failed$/);
+    expect(run.code).toBe(0);
+  });
 });
+
+/** Runs `npm run conformance` with these arguments, without blocking this process's servers. */
+function conformanceCommand(args: string[]): Promise<{ code: number | null; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/conformance/conformance-main.ts', ...args],
+      { timeout: 60_000 },
+      (_error, stdout) => resolve({ code: child.exitCode, stdout }),
+    );
+  });
+}
 
 /** A service that answers nearly right, the way a hurried integration would. */
 function brokenService(): Server {
@@ -140,37 +173,12 @@ describe('the conformance check against a service that strays from the contract'
   });
 
   it('as a command, prints the report and exits non-zero', async () => {
-    const run = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
-      const child = execFile(
-        process.execPath,
-        ['--import', 'tsx', 'server/conformance/conformance-main.ts', '--base-url', baseUrl],
-        { timeout: 60_000 },
-        (_error, stdout) => resolve({ code: child.exitCode, stdout }),
-      );
-    });
     // Without credentials it explains itself and checks nothing.
-    expect(run.code).toBe(2);
+    expect((await conformanceCommand(['--base-url', baseUrl])).code).toBe(2);
 
-    const full = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
-      const child = execFile(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'server/conformance/conformance-main.ts',
-          '--base-url',
-          baseUrl,
-          '--dni',
-          '1',
-          '--password',
-          'x',
-        ],
-        { timeout: 60_000 },
-        (_error, stdout) => resolve({ code: child.exitCode, stdout }),
-      );
-    });
-    expect(full.code).toBe(1);
-    expect(full.stdout).toContain('FAIL  GET /portal/me ');
-    expect(full.stdout.trimEnd().split('\n').at(-1)).toMatch(/^\d+ passed, 6 failed$/);
+    const run = await conformanceCommand(['--base-url', baseUrl, '--dni', '1', '--password', 'x']);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain('FAIL  GET /portal/me ');
+    expect(run.stdout.trimEnd().split('\n').at(-1)).toMatch(/^\d+ passed, 6 failed$/);
   });
 });

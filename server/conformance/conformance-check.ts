@@ -67,6 +67,8 @@ interface Exchange {
 /** Remembers every request made through it and the whole answer, timed to its last byte. */
 class Recorder {
   private exchanges: Exchange[] = [];
+  /** Counts the steps, so that an answer arriving after its step gave up is not counted later. */
+  private stepId = 0;
 
   constructor(
     private readonly baseUrl: URL,
@@ -74,6 +76,7 @@ class Recorder {
   ) {}
 
   readonly fetch: typeof fetch = async (input, init) => {
+    const stepAtStart = this.stepId;
     const started = performance.now();
     const response = await this.inner(input, init);
     const body = new Uint8Array(await response.clone().arrayBuffer());
@@ -82,6 +85,7 @@ class Recorder {
     const path = url.pathname.startsWith(basePath)
       ? url.pathname.slice(basePath.length)
       : url.pathname;
+    if (stepAtStart !== this.stepId) return response;
     this.exchanges.push({
       method: (init?.method ?? 'GET').toUpperCase(),
       path,
@@ -98,6 +102,7 @@ class Recorder {
   take(): Exchange[] {
     const taken = this.exchanges;
     this.exchanges = [];
+    this.stepId += 1;
     return taken;
   }
 }
@@ -292,6 +297,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
    * problem of the last answer.
    */
   async function step<T>(
+    route: string,
     label: string,
     run: () => Promise<T>,
     expected: ReadonlyArray<number | undefined> = [],
@@ -315,7 +321,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
       last.problems.push(`the app failed: ${messageOf(outcome.error)}`);
     if (failedUnexpectedly && !last) {
       stepChecks.push({
-        name: label,
+        name: `${route}${label ? ` (${label})` : ''}`,
         problems: [`no answer: ${messageOf(outcome.error)}`],
       });
     }
@@ -324,16 +330,17 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
   }
 
   // Public routes.
-  const weekly = await step('', () => repository.loadSchedule(), [200]);
+  const weekly = await step('GET /public/schedule', '', () => repository.loadSchedule(), [200]);
   const schedule: ClinicSchedule | undefined = weekly.value;
   const scheduleCheck = checks.at(-1);
   if (schedule === defaultSchedule && scheduleCheck?.status === 200) {
     scheduleCheck.problems.push('the app cannot use this week and falls back to its built-in one');
   }
-  const services = await step('', () => repository.loadServices(), [200]);
+  const services = await step('GET /public/services', '', () => repository.loadServices(), [200]);
 
   // Sign-in, as the app does it.
   let signIn = await step(
+    'POST /portal/login',
     '',
     () => repository.authenticateAndLoadPortal(options.dni, options.password),
     [200, 200],
@@ -353,6 +360,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
       if (code !== undefined) {
         const typed = code;
         signIn = await step(
+          'POST /portal/verify',
           '',
           () => repository.verifyOtpAndLoadPortal(challenge, typed),
           [200, 200],
@@ -367,6 +375,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     const token = tokenOf(signIn.exchanges.at(-1));
     if (token) {
       const refused = await step(
+        'GET /portal/me',
         'password change pending',
         () => client.fetchMyPortal(token),
         [403],
@@ -383,6 +392,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     if (options.newPassword) {
       const newPassword = options.newPassword;
       const changed = await step(
+        'POST /portal/change-password',
         '',
         () => repository.completeRequiredPasswordChange(newPassword),
         [200, 200],
@@ -401,7 +411,13 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     return tally(checks);
   }
 
-  await step('made-up token', () => client.fetchMyPortal('conformance-made-up-token'), [401], true);
+  await step(
+    'GET /portal/me',
+    'made-up token',
+    () => client.fetchMyPortal('conformance-made-up-token'),
+    [401],
+    true,
+  );
 
   const invoice = portal.invoices.find((i) => i.isAcceptedBySunat);
   const emo = portal.emoRecords[0];
@@ -430,10 +446,11 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     ],
   ];
   for (const [name, item, download] of downloads) {
-    if (item) await step(item.id, () => download(item.id), [200]);
+    if (item) await step(name, item.id, () => download(item.id), [200]);
     else skip(name, 'the record has nothing of this kind to download');
   }
   await step(
+    'GET /portal/invoices/{id}/pdf',
     'unknown id',
     () => repository.downloadInvoicePdf('conformance-unknown-id'),
     [404],
@@ -461,10 +478,20 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     return tally(checks);
   }
   const booking = { ...slot, service, modality: 'Particular', notes: 'Prueba de conformidad' };
-  const booked = await step('', () => repository.bookNewAppointment(booking), [201]);
+  const booked = await step(
+    'POST /portal/appointments',
+    '',
+    () => repository.bookNewAppointment(booking),
+    [201],
+  );
   if (booked.value) {
     const id = booked.value.id;
-    const reloaded = await step('after booking', () => repository.reloadPortal(), [200]);
+    const reloaded = await step(
+      'GET /portal/me',
+      'after booking',
+      () => repository.reloadPortal(),
+      [200],
+    );
     if (reloaded.value && !reloaded.value.appointments.some((a) => a.id === id)) {
       checks.at(-1)?.problems.push(`the new appointment ${id} is not in the record`);
     }

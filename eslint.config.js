@@ -109,8 +109,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noUiImports] }] },
+  },
+  {
+    // The reference service shares models with the app, never its screens.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noUiImports,
+            {
+              group: ['react', 'react-dom', '@mui/*'],
+              message: 'server/ no depende de la interfaz de la app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{js,mjs}'],

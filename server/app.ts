@@ -4,25 +4,28 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { LoginThrottle } from './auth/login-throttle';
 import type { LoginThrottleLimits } from './auth/login-throttle';
 import { SessionStore } from './auth/session-store';
 import type { SessionLimits } from './auth/session-store';
 import type { ClinicContext } from './clinic-context';
 import { openClinicDatabase } from './db/clinic-database';
+import { openApiText } from './contract/openapi-document';
 import { ApiError } from './http/api-error';
 import { installCrossOriginPolicy } from './http/cross-origin';
+import { refusalFor } from './http/request-refusals';
 import { installSecurityHeaders, isApiPath } from './http/security-headers';
 import { DemoCodeSender } from './otp/code-sender';
 import type { CodeSender } from './otp/code-sender';
 import { OtpService } from './otp/otp-service';
-import { registerAuthRoutes } from './routes/auth-routes';
-import { registerPortalRoutes } from './routes/portal-routes';
-import { registerPublicRoutes } from './routes/public-routes';
-import { registerTestRoutes } from './routes/test-routes';
+import { portalRoutes } from './routes/portal-routes';
+import { publicRoutes } from './routes/public-routes';
+import { signInRoutes } from './routes/sign-in-routes';
+import { testRoutes } from './routes/test-routes';
 import { isSeeded, seedDemoData } from './seed/seed-demo-data';
 import { TestControls } from './test-mode/test-controls';
+import { installTestFaults } from './test-mode/test-faults';
 
 export interface ClinicServerOptions {
   /** A file path, or ':memory:' for a database that ends with the process. */
@@ -70,6 +73,9 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     logger: options.logger ?? false,
     bodyLimit: bodyLimitBytes,
     return503OnClosing: true,
+    // Every schema error is collected so that the refusal can name the field that matters most;
+    // nothing is coerced or dropped: the service sees what was sent.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
   });
   app.addHook('onClose', (_instance, done) => {
     db.close();
@@ -88,9 +94,13 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send(error.body);
+    }
+    if (error.validation) {
+      const refusal = refusalFor(error.validation, request.routeOptions.config.refusals);
+      return reply.code(refusal.status).send(refusal.body);
     }
     const status =
       typeof (error as { statusCode?: unknown }).statusCode === 'number'
@@ -119,27 +129,22 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
   });
 
   if (testControls) {
-    // After the body is read: answering a POST before its body was consumed can reset the
-    // connection, and the browser would see a network failure instead of the status asked for.
-    app.addHook('preValidation', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      if (!isApiPath(path) || path.startsWith('/api/test/')) return;
-      testControls.recordRequest(path);
-      const fault = testControls.takeFault(request.method, path);
-      if (!fault) return;
-      if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      if (fault.status !== undefined) {
-        return reply
-          .code(fault.status)
-          .send(fault.body ?? { error: `Falla simulada (${fault.status}).` });
-      }
+    installTestFaults(app, testControls);
+    await app.register(testRoutes, {
+      prefix: '/api/test',
+      ctx,
+      controls: testControls,
+      reseed: () => seedDemoData(db, clock()),
     });
-    registerTestRoutes(app, ctx, testControls, () => seedDemoData(db, clock()));
   }
-
-  registerAuthRoutes(app, ctx);
-  registerPortalRoutes(app, ctx);
-  registerPublicRoutes(app, ctx);
+  await app.register(publicRoutes, { prefix: '/api/public', ctx });
+  await app.register(signInRoutes, { prefix: '/api/portal', ctx });
+  await app.register(portalRoutes, { prefix: '/api/portal', ctx });
+  // The contract this service keeps, for the engineers of another clinic's service.
+  const contract = openApiText();
+  app.get('/api/openapi.json', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(contract),
+  );
 
   const staticDir = options.staticDir;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

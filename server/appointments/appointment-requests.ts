@@ -1,25 +1,27 @@
+import type { Static } from 'typebox';
+import { REQUESTED_APPOINTMENT } from '../../src/data/models/clinic-catalogue';
+import type { appointmentRequest } from '../contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
+import type { Refusal } from '../http/request-refusals';
 import { ApiError } from '../http/api-error';
 import { appointmentJson } from '../portal/portal-document-builder';
-import type { AppointmentRow } from '../portal/portal-document-builder';
 import { ClinicDateTime, clinicSchedule } from './clinic-calendar';
-
-export const modalities: ReadonlyArray<string> = [
-  'Particular',
-  'EPS - Rímac / Pacífico / Mapfre / La Positiva',
-  'SCTR - Trabajo de Riesgo',
-  'Convenio Corporativo',
-];
 
 /** How far ahead a request may go: the app offers 90 days after the first open date. */
 export const bookingHorizonDays = 120;
-export const maxNotesLength = 1000;
-const requestedStatus = 'Solicitada';
+const requestedStatus = REQUESTED_APPOINTMENT;
 const requestedDurationMin = 30;
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+export type AppointmentRequestBody = Static<typeof appointmentRequest>;
+
+/** What a request that breaks the schema is told, the first field in this order that is wrong. */
+export const appointmentRefusals: readonly Refusal[] = [
+  { field: 'service', message: 'Elige el servicio de la cita.' },
+  { field: 'modality', message: 'Elige una modalidad de cobertura válida.' },
+  { field: 'date', message: 'La fecha de la cita no es válida.' },
+  { field: 'time', message: 'La hora de la cita no es válida.' },
+  { field: 'motivoConsulta', message: 'El motivo de consulta admite hasta 1000 caracteres.' },
+];
 
 function dmy(isoDate: string): string {
   const [y, m, d] = isoDate.split('-');
@@ -43,29 +45,17 @@ export function requestAppointment(
   db: ClinicDatabase,
   nowMs: number,
   patientId: number,
-  body: Record<string, unknown>,
+  body: AppointmentRequestBody,
 ): Record<string, unknown> {
-  const date = text(body.date) ?? '';
-  const time = text(body.time) ?? '';
-  const service = text(body.service) ?? '';
-  const modality = text(body.modality) ?? '';
-  const notes = (text(body.motivoConsulta) ?? '').trim();
+  // The shape was checked against the contract; what is left needs the clinic's own data.
+  const { date, time, service, modality } = body;
+  const notes = (body.motivoConsulta ?? '').trim();
 
-  if (!service) throw new ApiError(400, 'Elige el servicio de la cita.');
-  const known = db.prepare('SELECT 1 FROM services WHERE name = ?').get(service);
+  const known = db.sql.catalogue.serviceNamed.get(service);
   if (!known)
     throw new ApiError(400, 'El servicio elegido no está disponible. Elige otro servicio.');
-  if (!modalities.includes(modality)) {
-    throw new ApiError(400, 'Elige una modalidad de cobertura válida.');
-  }
   const day = ClinicDateTime.fromIsoDate(date);
   if (!day) throw new ApiError(400, 'La fecha de la cita no es válida.');
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) {
-    throw new ApiError(400, 'La hora de la cita no es válida.');
-  }
-  if (notes.length > maxNotesLength) {
-    throw new ApiError(400, `El motivo de consulta admite hasta ${maxNotesLength} caracteres.`);
-  }
 
   const now = ClinicDateTime.nowPeru(nowMs);
   const today = now.startOfDay();
@@ -88,26 +78,19 @@ export function requestAppointment(
   }
 
   try {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO appointments (patient_id, date, time, duration_min, service, modality, status,
-           notes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        patientId,
-        date,
-        time,
-        requestedDurationMin,
-        service,
-        modality,
-        requestedStatus,
-        notes,
-        nowMs,
-      );
-    const row = db
-      .prepare('SELECT * FROM appointments WHERE id = ?')
-      .get(lastInsertRowid) as AppointmentRow;
+    const { lastInsertRowid } = db.sql.appointments.request.run(
+      patientId,
+      date,
+      time,
+      requestedDurationMin,
+      service,
+      modality,
+      requestedStatus,
+      notes,
+      nowMs,
+    );
+    const row = db.sql.appointments.byId.get(lastInsertRowid);
+    if (!row) throw new Error('the appointment just stored is missing');
     return appointmentJson(row);
   } catch (error) {
     if (isUniqueViolation(error)) {

@@ -1,14 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { scheduleDays } from '../appointments/clinic-calendar';
-import type { ClinicContext } from '../clinic-context';
+import type { ClinicPluginOptions } from '../clinic-context';
+import { scheduleRoute, servicesRoute } from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
 
-export function registerPublicRoutes(app: FastifyInstance, ctx: ClinicContext): void {
-  app.get('/api/public/schedule', () => ({ days: scheduleDays(ctx.db) }));
+/** What the app reads before anyone signs in: the clinic's week and its services. */
+export const publicRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
+  app.get('/schedule', { schema: routeSchema(scheduleRoute) }, () => ({
+    days: scheduleDays(ctx.db),
+  }));
 
-  app.get('/api/public/services', () => {
-    const rows = ctx.db.prepare('SELECT name FROM services ORDER BY position').all() as Array<{
-      name: string;
-    }>;
-    return { data: rows.map((r) => ({ name: r.name })) };
-  });
-}
+  app.get('/services', { schema: routeSchema(servicesRoute) }, () => ({
+    data: ctx.db.sql.catalogue.services.all().map((r) => ({ name: r.name })),
+  }));
+
+  done();
+};

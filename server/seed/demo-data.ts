@@ -1,7 +1,12 @@
 /** The demo clinic: four patients whose records exercise every card of the portal. */
 
-// The app offers these before the clinic's list arrives; the clinic's list starts with the same ones.
-import { builtInServices } from '../../src/data/models/built-in-services';
+import {
+  ACCEPTED_BY_SUNAT,
+  builtInServices,
+  PENDING_SUNAT,
+  REQUESTED_APPOINTMENT,
+  VALIDATED_RESULT,
+} from '../../src/data/models/clinic-catalogue';
 
 export interface DemoAppointment {
   id: number;
@@ -98,9 +103,8 @@ export interface DemoPatient {
   invoices: DemoInvoice[];
 }
 
-export const acceptedBySunat = 'ACEPTADO POR SUNAT (CDR)';
-export const pendingSunat = 'PENDIENTE DE ENVÍO A SUNAT';
-
+// The app offers the built-in services before the clinic's list arrives; the clinic's list starts
+// with the same ones.
 export const demoServices: ReadonlyArray<string> = [
   ...builtInServices,
   'Consulta de Medicina General',
@@ -158,7 +162,7 @@ const fullRecordPatient: DemoPatient = {
       durationMin: 45,
       service: 'Laboratorio Clínico Completo',
       modality: 'Particular',
-      status: 'Solicitada',
+      status: REQUESTED_APPOINTMENT,
     },
     {
       id: 118,
@@ -178,7 +182,7 @@ const fullRecordPatient: DemoPatient = {
       lineId: 'LAB-2026-004581-01',
       name: 'Hemograma Completo',
       date: '2026-11-28',
-      state: 'Validado',
+      state: VALIDATED_RESULT,
       reportText:
         'Leucocitosis leve con neutrofilia, compatible con proceso infeccioso agudo. Resto de parámetros dentro de rangos normales.',
       correctedAt: '',
@@ -219,7 +223,7 @@ const fullRecordPatient: DemoPatient = {
       lineId: 'LAB-2026-004581-02',
       name: 'Perfil Lipídico',
       date: '2026-11-28',
-      state: 'Validado',
+      state: VALIDATED_RESULT,
       reportText:
         'Colesterol LDL elevado. Se corrigió el valor de LDL tras la recalibración del analizador; el informe firmado del laboratorio de referencia va adjunto.',
       correctedAt: '2026-11-30T16:45',
@@ -260,7 +264,7 @@ const fullRecordPatient: DemoPatient = {
       lineId: 'IMG-2026-000932-01',
       name: 'Radiografía de Tórax PA (OIT)',
       date: '2026-10-15',
-      state: 'Validado',
+      state: VALIDATED_RESULT,
       reportText:
         'Campos pulmonares sin lesiones pleuroparenquimales. Senos costofrénicos libres. Índice cardiotorácico normal. Clasificación OIT 0/0.',
       correctedAt: '',
@@ -389,7 +393,7 @@ const fullRecordPatient: DemoPatient = {
       id: 'FE-2026-000871',
       seriesNumber: 'B001-00004872',
       docType: 'BOLETA ELECTRÓNICA',
-      sunatStatus: acceptedBySunat,
+      sunatStatus: ACCEPTED_BY_SUNAT,
       service: 'Consulta de Medicina General + Hemograma Completo',
       date: '2026-11-28',
       planType: 'EPS',
@@ -401,7 +405,7 @@ const fullRecordPatient: DemoPatient = {
       id: 'F001-00001536',
       seriesNumber: 'F001-00001536',
       docType: 'FACTURA ELECTRÓNICA',
-      sunatStatus: acceptedBySunat,
+      sunatStatus: ACCEPTED_BY_SUNAT,
       service: 'Examen Médico Ocupacional (EMO Periódico)',
       date: '2026-10-15',
       planType: 'Convenio Corporativo',
@@ -413,7 +417,7 @@ const fullRecordPatient: DemoPatient = {
       id: 'FE-2026-000990',
       seriesNumber: 'B001-00005210',
       docType: 'BOLETA ELECTRÓNICA',
-      sunatStatus: pendingSunat,
+      sunatStatus: PENDING_SUNAT,
       service: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
       date: '2026-12-18',
       planType: 'Particular',
@@ -458,7 +462,7 @@ const whatsappPatient: DemoPatient = {
       lineId: 'LAB-2026-003377-01',
       name: 'Audiometría Tonal',
       date: '2026-09-22',
-      state: 'Validado',
+      state: VALIDATED_RESULT,
       reportText: 'Audición dentro de límites normales en ambos oídos.',
       correctedAt: '',
       validatedBy: 'Lic. Gabriela Huanca Apaza · CTMP 11902',
@@ -502,7 +506,7 @@ const whatsappPatient: DemoPatient = {
       id: 'FE-2026-000655',
       seriesNumber: 'B001-00003981',
       docType: 'BOLETA ELECTRÓNICA',
-      sunatStatus: acceptedBySunat,
+      sunatStatus: ACCEPTED_BY_SUNAT,
       service: 'Audiometría + Espirometría Computarizada',
       date: '2026-09-22',
       planType: 'SCTR',
@@ -535,7 +539,7 @@ const initialPasswordPatient: DemoPatient = {
       durationMin: 30,
       service: 'Ecografía Pulmonar (Triaje)',
       modality: 'Particular',
-      status: 'Solicitada',
+      status: REQUESTED_APPOINTMENT,
     },
   ],
   diagnosticResults: [],

@@ -1,3 +1,4 @@
+import { HHMM_PATTERN } from './clinic-catalogue';
 import type { ClinicDateTime } from './clinic-date-time';
 import { asObject, isJsonObject, readFlag, readText } from './json-reading';
 
@@ -8,7 +9,7 @@ let hhmmPattern: RegExp | undefined;
 
 /** A valid HH:MM time, 00:00 to 23:59; built on first use. */
 function hhmm(): RegExp {
-  hhmmPattern ??= /^([01]\d|2[0-3]):[0-5]\d$/;
+  hhmmPattern ??= new RegExp(HHMM_PATTERN);
   return hhmmPattern;
 }
 

@@ -1,3 +1,4 @@
+import { ACCEPTED_BY_SUNAT, PENDING_SUNAT, VALIDATED_RESULT } from './clinic-catalogue';
 import {
   asObject,
   isJsonObject,
@@ -22,12 +23,11 @@ export { UNEXPECTED_FORMAT_MESSAGE, UNKNOWN_TEXT, PENDING_TEXT } from './json-re
 const PRIVATE_PATIENT = 'Particular';
 const DEFAULT_DOC_TYPE = 'DNI';
 const DEFAULT_INVOICE_DOC_TYPE = 'BOLETA ELECTRÓNICA';
-const DEFAULT_SUNAT_STATUS = 'PENDIENTE DE ENVÍO A SUNAT';
+const DEFAULT_SUNAT_STATUS = PENDING_SUNAT;
 const DEFAULT_INVOICE_STATUS = 'Pendiente';
 const DEFAULT_DURATION_MIN = 30;
 
-const VALIDATED_STATE = 'Validado';
-const ACCEPTED_BY_SUNAT = 'ACEPTADO POR SUNAT (CDR)';
+const VALIDATED_STATE = VALIDATED_RESULT;
 const NO_VALUE = '—';
 
 export type PatientProfileFields = Omit<PatientProfile, 'maskedPhoneLast4'>;

@@ -1,3 +1,4 @@
+import { catalogueMessages } from '../models/clinic-catalogue';
 import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-models';
 import type {
   AppointmentItem,
@@ -10,8 +11,8 @@ import type { ClinicApiClient } from '../services/clinic-api-client';
 
 /** The repository's own refusals, made before any request. */
 export const repositoryMessages = {
-  missingCredentials: 'Ingresa tu DNI y tu clave del portal.',
-  missingCode: 'Ingresa el código de 6 dígitos que te enviamos.',
+  missingCredentials: catalogueMessages.missingCredentials,
+  missingCode: catalogueMessages.missingCode,
 } as const;
 
 /** A pending one-time code, as the service announced it; absent channel or destination are "". */

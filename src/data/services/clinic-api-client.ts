@@ -1,6 +1,7 @@
 import { ApiException } from '../models/api-exception';
 import { isJsonObject, readText, textForm } from '../models/json-reading';
 import type { JsonObject } from '../models/json-reading';
+import { catalogueMessages } from '../models/clinic-catalogue';
 import {
   AppointmentItem,
   ClinicSchedule,
@@ -17,8 +18,8 @@ export const clinicApiMessages = {
     'Clínica Vireo tardó demasiado en responder. Revisa tu conexión a internet e inténtalo nuevamente.',
   noConnection:
     'No pudimos conectar con Clínica Vireo. Revisa tu conexión a internet e inténtalo nuevamente.',
-  sessionExpired: 'Tu sesión expiró. Vuelve a ingresar.',
-  mustChangePassword: 'Antes de continuar debes crear tu nueva clave del portal.',
+  sessionExpired: catalogueMessages.sessionExpired,
+  mustChangePassword: catalogueMessages.mustChangePassword,
   serverFailure: (status: number) => `El servidor no pudo procesar la solicitud (${status}).`,
 } as const;
 

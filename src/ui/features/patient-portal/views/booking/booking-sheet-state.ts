@@ -3,15 +3,10 @@ import {
   defaultSchedule,
   type ClinicSchedule,
 } from '../../../../../data/models/portal-models';
-import { builtInServices } from '../../../../../data/models/built-in-services';
 import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+import { builtInServices, modalities } from '../../../../../data/models/clinic-catalogue';
 
-export const modalities: readonly string[] = [
-  'Particular',
-  'EPS - Rímac / Pacífico / Mapfre / La Positiva',
-  'SCTR - Trabajo de Riesgo',
-  'Convenio Corporativo',
-];
+export { builtInServices, modalities };
 
 export const TIME_UNAVAILABLE_MESSAGE =
   'La hora elegida ya no está disponible. Elige otro horario o fecha.';

@@ -1,0 +1,805 @@
+/**
+ * The contract between the app and a clinic service, written once as JSON Schema: every route the
+ * app calls, what it sends and every answer a conforming service may give. The reference service
+ * validates and serialises through these schemas, publishes them as OpenAPI, and the conformance
+ * check holds any other service to them. The app's readers stay lenient on purpose; these schemas
+ * say what a service must send, not what the app can survive.
+ */
+import { Type } from 'typebox';
+import type { Static, TSchema } from 'typebox';
+import {
+  ACCEPTED_BY_SUNAT,
+  HHMM_PATTERN,
+  ISO_DATE_PATTERN,
+  modalities,
+  OTP_CODE_PATTERN,
+  REQUESTED_APPOINTMENT,
+  VALIDATED_RESULT,
+} from '../../src/data/models/clinic-catalogue';
+
+/** A date, optionally followed by a time: 2026-11-28 or 2026-11-30T16:45. */
+const isoDateFrom =
+  '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})?)?$';
+const isoDate = (description: string) => Type.String({ pattern: isoDateFrom, description });
+const text = (description: string) => Type.String({ description });
+
+// ---------------------------------------------------------------------------------------------
+// Failures
+
+export const errorAnswer = Type.Object(
+  {
+    error: Type.String({
+      description: 'What went wrong, in Spanish, ready to be shown to the patient as it is.',
+    }),
+  },
+  {
+    description: 'Every failure: one Spanish text under "error".',
+    examples: [
+      { error: 'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.' },
+    ],
+  },
+);
+
+export const forbiddenAnswer = Type.Object(
+  {
+    error: Type.String({ description: 'Spanish text for the patient.' }),
+    mustChangePassword: Type.Optional(
+      Type.Boolean({
+        description:
+          'true: the session may only create a new password (POST /portal/change-password). The app then shows its new-password step.',
+      }),
+    ),
+  },
+  {
+    description:
+      'With "mustChangePassword": true, the session is waiting for its password change; without it, the request was refused (for example an origin that is not allowed).',
+    examples: [
+      {
+        error: 'Antes de continuar debes crear tu nueva clave del portal.',
+        mustChangePassword: true,
+      },
+    ],
+  },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+export const loginRequest = Type.Object(
+  {
+    dni: Type.String({
+      minLength: 1,
+      description: 'The document number (DNI or CE) as typed, without surrounding spaces.',
+    }),
+    password: Type.String({ minLength: 1, description: 'The portal password, exactly as typed.' }),
+  },
+  { examples: [{ dni: '40718265', password: 'Vireo2026' }] },
+);
+
+export const session = Type.Object(
+  {
+    token: Type.String({
+      minLength: 1,
+      description: 'Bearer token of the new session; the app keeps it in memory only.',
+    }),
+    mustChangePassword: Type.Boolean({
+      description:
+        'true when the patient signed in with the initial password and must create a new one before anything else.',
+    }),
+  },
+  {
+    description: 'An open session.',
+    examples: [{ token: 'q3Vd0b6l3yJm1mVt7WQxJb2o6a8mX1pZrZ0sX3fT5cU', mustChangePassword: false }],
+  },
+);
+
+export const codeChannel = Type.Union(
+  [Type.Literal('whatsapp'), Type.Literal('sms'), Type.Literal('email')],
+  { description: 'How the code was sent.' },
+);
+
+export const codeChallenge = Type.Object(
+  {
+    otpRequired: Type.Literal(true),
+    otpToken: Type.String({
+      minLength: 1,
+      description: 'Handle of the pending code, sent back with the code (or to ask for a new one).',
+    }),
+    channel: codeChannel,
+    destination: Type.String({
+      description: 'Where the code went, masked; shown to the patient as it is.',
+    }),
+    expiresInSeconds: Type.Optional(
+      Type.Integer({ minimum: 0, description: 'Optional: seconds until the code expires.' }),
+    ),
+    resendAfterSeconds: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        description: 'Optional: seconds before POST /portal/resend may be asked for a new code.',
+      }),
+    ),
+  },
+  {
+    description: 'A second factor is needed: a six-digit code was sent to the patient.',
+    examples: [
+      {
+        otpRequired: true,
+        otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ',
+        channel: 'whatsapp',
+        destination: '+51 9** *** 321',
+      },
+    ],
+  },
+);
+
+export const loginAnswer = Type.Union([session, codeChallenge], {
+  description: 'Either a session at once, or a code challenge.',
+});
+
+export const verifyRequest = Type.Object(
+  {
+    otpToken: Type.String({ minLength: 1, description: 'The challenge\'s "otpToken".' }),
+    code: Type.String({ pattern: OTP_CODE_PATTERN, description: 'The six digits received.' }),
+  },
+  { examples: [{ otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ', code: '482913' }] },
+);
+
+/** Optional extension: a new code for a pending challenge. */
+export const resendRequest = Type.Object(
+  {
+    otpToken: Type.String({ minLength: 1, description: 'The pending challenge\'s "otpToken".' }),
+  },
+  { examples: [{ otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ' }] },
+);
+
+export const changePasswordRequest = Type.Object(
+  {
+    newPassword: Type.String({ description: 'The new portal password.' }),
+    currentPassword: Type.Optional(
+      Type.String({
+        description:
+          'The present password. Left out only during the forced change that follows a sign-in with the initial password.',
+      }),
+    ),
+  },
+  {
+    examples: [
+      { currentPassword: 'Vireo2026', newPassword: 'Montaña#2027' },
+      { newPassword: 'Montaña#2027' },
+    ],
+  },
+);
+
+export const signedOut = Type.Object({ ok: Type.Literal(true) }, { examples: [{ ok: true }] });
+
+// ---------------------------------------------------------------------------------------------
+// The portal document
+
+export const patientProfile = Type.Object({
+  id: text("The clinic's patient code."),
+  docType: text('DNI or CE.'),
+  dni: text('The document number.'),
+  name: text('Full name.'),
+  bloodType: text('Blood group, or empty when unknown.'),
+  phone: text('Registered mobile number.'),
+  company: text('Employer, or "Particular".'),
+  insurance: text('Insurer, or "Particular".'),
+  lastVisit: text('Date of the last visit (yyyy-mm-dd), or empty.'),
+  allergies: text('Known allergies, or empty.'),
+});
+
+export const appointment = Type.Object(
+  {
+    id: text('Appointment code.'),
+    date: Type.String({
+      pattern: ISO_DATE_PATTERN,
+      description: 'yyyy-mm-dd on the clinic clock.',
+    }),
+    time: Type.String({ pattern: HHMM_PATTERN, description: 'HH:MM on the clinic clock (UTC−5).' }),
+    durationMin: Type.Integer({ minimum: 1, description: 'Length in minutes.' }),
+    service: text('The service booked.'),
+    consultingRoom: Type.Optional(text('Left out while admission has not assigned one.')),
+    doctor: Type.Optional(text('Left out while admission has not assigned one.')),
+    amount: Type.Optional(Type.Number({ description: 'Price in soles; left out when unknown.' })),
+    modality: text('Coverage modality.'),
+    status: text(`For example "${REQUESTED_APPOINTMENT}", "Confirmada", "Atendida".`),
+  },
+  {
+    examples: [
+      {
+        id: 'CITA-000121',
+        date: '2026-03-12',
+        time: '09:30',
+        durationMin: 30,
+        service: 'Electrocardiograma (EKG) + Consulta Cardiológica',
+        consultingRoom: 'Consultorio 305 - Cardiología',
+        doctor: 'Dra. Patricia Loayza Mendoza',
+        amount: 180,
+        modality: 'EPS - Rímac / Pacífico / Mapfre / La Positiva',
+        status: 'Confirmada',
+      },
+    ],
+  },
+);
+
+export const clinicalHistoryEntry = Type.Object({
+  id: text('Visit id; also names its prescription PDF.'),
+  date: isoDate('Date of the visit.'),
+  cie10: text('CIE-10 diagnosis code.'),
+  specialty: text('Specialty.'),
+  doctor: text('Attending doctor.'),
+  soapAssessment: text('Assessment (SOAP "A").'),
+  soapPlan: text('Plan and prescription (SOAP "P").'),
+  auxiliaryOrders: text('Tests ordered.'),
+  isSigned: Type.Boolean({ description: 'Signed by the doctor.' }),
+});
+
+export const emoCertificate = Type.Object({
+  id: text('Certificate id; also names its PDF.'),
+  date: isoDate('Date of the exam.'),
+  emoType: text('Pre-ocupacional, Periódico, Retiro…'),
+  aptitude: text('APTO, APTO CON RESTRICCIONES, NO APTO…'),
+  position: text('Job title.'),
+  company: text('Employer.'),
+  rxPlateNumber: text('Chest X-ray plate number.'),
+  restrictions: text('Restrictions, or "Ninguna".'),
+});
+
+export const invoice = Type.Object({
+  id: text('Invoice id; also names its PDF.'),
+  seriesNumber: text('SUNAT series and number, e.g. B001-00004872.'),
+  docType: text('BOLETA ELECTRÓNICA or FACTURA ELECTRÓNICA.'),
+  sunatStatus: text(`Its PDF exists only when this is "${ACCEPTED_BY_SUNAT}".`),
+  service: text('What was billed.'),
+  date: isoDate('Issue date.'),
+  planType: text('Coverage plan.'),
+  insurer: text('Who pays.'),
+  amount: Type.Number({ description: 'Total in soles.' }),
+  status: text('Pagado, Pendiente…'),
+});
+
+export const diagnosticValue = Type.Object({
+  name: text('Analyte or finding.'),
+  value: Type.Optional(text('Left out while there is no value yet.')),
+  unit: text('Unit, or empty.'),
+  reference: text('Reference range as the laboratory writes it.'),
+  outOfRange: Type.Boolean({ description: 'Outside the reference range.' }),
+});
+
+export const diagnosticResult = Type.Object({
+  lineId: text('Result id; names its report PDF and its attachment.'),
+  name: text('Test name.'),
+  date: isoDate('Date of the sample or study.'),
+  state: text(`Its report PDF exists only when this is "${VALIDATED_RESULT}".`),
+  reportText: text('The report, or empty.'),
+  hasAttachment: Type.Boolean({ description: 'An attachment (PDF or picture) can be downloaded.' }),
+  correctedAt: Type.String({
+    pattern: `^$|${isoDateFrom}`,
+    description: 'When the result was corrected, or empty.',
+  }),
+  results: Type.Array(diagnosticValue),
+});
+
+export const portalDocument = Type.Object(
+  {
+    patient: patientProfile,
+    appointments: Type.Array(appointment, { description: 'Newest first.' }),
+    clinicalHistory: Type.Array(clinicalHistoryEntry),
+    emoRecords: Type.Array(emoCertificate),
+    invoices: Type.Array(invoice),
+    diagnosticResults: Type.Array(diagnosticResult),
+  },
+  {
+    description: 'Everything the portal shows, in one answer; the app keeps none of it.',
+    examples: [
+      {
+        patient: {
+          id: 'PAC-000101',
+          docType: 'DNI',
+          dni: '40718265',
+          name: 'María Fernanda Quispe Huamán',
+          bloodType: 'O+',
+          phone: '+51 987 654 123',
+          company: 'Minera Andina del Sur S.A.C.',
+          insurance: 'EPS Rímac Seguros',
+          lastVisit: '2026-11-28',
+          allergies: 'Penicilina',
+        },
+        appointments: [
+          {
+            id: 'CITA-000122',
+            date: '2026-03-19',
+            time: '08:00',
+            durationMin: 45,
+            service: 'Laboratorio Clínico Completo',
+            modality: 'Particular',
+            status: REQUESTED_APPOINTMENT,
+          },
+        ],
+        clinicalHistory: [
+          {
+            id: 'HC-2026-00954',
+            date: '2026-10-15',
+            cie10: 'E78.0',
+            specialty: 'Cardiología',
+            doctor: 'Dra. Patricia Loayza Mendoza',
+            soapAssessment:
+              'Dislipidemia con LDL por encima de la meta, sin síntomas cardiovasculares.',
+            soapPlan: 'Atorvastatina 20 mg, 1 tableta cada noche por 3 meses',
+            auxiliaryOrders: 'Perfil lipídico de control en 3 meses; electrocardiograma',
+            isSigned: true,
+          },
+        ],
+        emoRecords: [
+          {
+            id: 'EMO-2026-00341',
+            date: '2026-10-15',
+            emoType: 'Periódico',
+            aptitude: 'APTO',
+            position: 'Supervisora de Seguridad y Salud en el Trabajo',
+            company: 'Minera Andina del Sur S.A.C.',
+            rxPlateNumber: 'RX-OIT-2026-1187',
+            restrictions: 'Ninguna. Uso obligatorio de protección auditiva sobre 85 dB.',
+          },
+        ],
+        invoices: [
+          {
+            id: 'FE-2026-000871',
+            seriesNumber: 'B001-00004872',
+            docType: 'BOLETA ELECTRÓNICA',
+            sunatStatus: ACCEPTED_BY_SUNAT,
+            service: 'Consulta de Medicina General + Hemograma Completo',
+            date: '2026-11-28',
+            planType: 'EPS',
+            insurer: 'Rímac Seguros',
+            amount: 85.5,
+            status: 'Pagado',
+          },
+        ],
+        diagnosticResults: [
+          {
+            lineId: 'LAB-2026-004581-02',
+            name: 'Perfil Lipídico',
+            date: '2026-11-28',
+            state: VALIDATED_RESULT,
+            reportText: 'Colesterol LDL elevado.',
+            hasAttachment: true,
+            correctedAt: '2026-11-30T16:45',
+            results: [
+              {
+                name: 'Colesterol LDL',
+                value: '141',
+                unit: 'mg/dL',
+                reference: '< 130',
+                outOfRange: true,
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Booking
+
+export const appointmentRequest = Type.Object(
+  {
+    date: Type.String({
+      pattern: ISO_DATE_PATTERN,
+      description: 'yyyy-mm-dd on the clinic clock.',
+    }),
+    time: Type.String({
+      pattern: HHMM_PATTERN,
+      description: 'HH:MM, one of the half-hour start times the schedule offers.',
+    }),
+    service: Type.String({ minLength: 1, description: 'A name from GET /public/services.' }),
+    modality: Type.Union(
+      modalities.map((m) => Type.Literal(m)),
+      { description: 'Coverage modality.' },
+    ),
+    motivoConsulta: Type.Optional(
+      Type.String({ maxLength: 1000, description: 'Reason for the visit, may be empty.' }),
+    ),
+  },
+  {
+    examples: [
+      {
+        date: '2026-03-10',
+        time: '10:30',
+        service: 'Laboratorio Clínico Completo',
+        modality: 'Particular',
+        motivoConsulta: 'Control anual',
+      },
+    ],
+  },
+);
+
+export const scheduleDay = Type.Object({
+  day: Type.Integer({ minimum: 0, maximum: 6, description: '0 = Sunday … 6 = Saturday.' }),
+  label: text('Spanish name of the day.'),
+  closed: Type.Boolean(),
+  open: Type.String({
+    pattern: `^$|${HHMM_PATTERN}`,
+    description: 'HH:MM; empty on a closed day.',
+  }),
+  close: Type.String({
+    pattern: `^$|${HHMM_PATTERN}`,
+    description: 'HH:MM, after "open"; empty on a closed day.',
+  }),
+});
+
+export const schedule = Type.Object(
+  {
+    days: Type.Array(scheduleDay, {
+      description: 'One entry per weekday, all seven, at least one open.',
+    }),
+  },
+  {
+    examples: [
+      {
+        days: [
+          { day: 1, label: 'Lunes', closed: false, open: '07:00', close: '20:00' },
+          { day: 0, label: 'Domingo', closed: true, open: '', close: '' },
+        ],
+      },
+    ],
+  },
+);
+
+export const serviceList = Type.Object(
+  {
+    data: Type.Array(Type.Object({ name: Type.String({ minLength: 1 }) }), {
+      description: 'Bookable services, in the order the app offers them.',
+    }),
+  },
+  { examples: [{ data: [{ name: 'Laboratorio Clínico Completo' }] }] },
+);
+
+export const documentId = Type.Object({
+  id: Type.String({ minLength: 1, description: 'The id from the portal document.' }),
+});
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+/** An answer that is JSON of the given schema. */
+export interface JsonAnswer {
+  description: string;
+  schema: TSchema;
+  headers?: Record<string, { description: string; schema: TSchema }>;
+}
+
+/** An answer that is a file of one of these media types. */
+export interface FileAnswer {
+  description: string;
+  mediaTypes: readonly string[];
+}
+
+export type ContractAnswer = JsonAnswer | FileAnswer;
+
+export function isFileAnswer(answer: ContractAnswer): answer is FileAnswer {
+  return 'mediaTypes' in answer;
+}
+
+export interface ContractRoute {
+  operationId: string;
+  method: 'GET' | 'POST';
+  /** Under the service's base URL (which ends in /api), with {name} for a path parameter. */
+  path: string;
+  tag: 'Sign-in' | 'Portal' | 'Documents' | 'Public';
+  summary: string;
+  description?: string;
+  /** Needs the bearer token of a session. */
+  bearer: boolean;
+  body?: TSchema;
+  params?: TSchema;
+  answers: Readonly<Record<number, ContractAnswer>>;
+  /** An extension a conforming service may leave out; the app copes without it. */
+  optional?: boolean;
+}
+
+const retryAfter = {
+  'Retry-After': {
+    description: 'Seconds until a new attempt can succeed.',
+    schema: Type.Integer({ minimum: 0 }),
+  },
+};
+
+const failure = (description: string): JsonAnswer => ({ description, schema: errorAnswer });
+const sessionEnded = failure(
+  'No session, or it ended (idle 15 minutes, 8 hours after sign-in, signed out, password changed). The app signs the patient out.',
+);
+const changeFirst: JsonAnswer = {
+  description:
+    'The session is waiting for its forced password change ("mustChangePassword": true), or the request was refused.',
+  schema: forbiddenAnswer,
+};
+const documentNotFound = failure(
+  "No such document for this patient. Another patient's id is answered exactly like a made-up one.",
+);
+const pdf = (description: string): FileAnswer => ({ description, mediaTypes: ['application/pdf'] });
+
+export const signInRoute = {
+  operationId: 'signIn',
+  method: 'POST',
+  path: '/portal/login',
+  tag: 'Sign-in',
+  summary: 'Sign in with document number and portal password',
+  bearer: false,
+  body: loginRequest,
+  answers: {
+    200: {
+      description: 'A session, or a code challenge when a second factor is set.',
+      schema: loginAnswer,
+    },
+    400: failure('Document number or password missing.'),
+    401: failure(
+      'Wrong document number or password. An unknown number is answered exactly like a wrong password.',
+    ),
+    429: {
+      description: 'Too many failed attempts with this document number: locked for a while.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+  },
+} as const satisfies ContractRoute;
+
+export const verifyCodeRoute = {
+  operationId: 'verifyCode',
+  method: 'POST',
+  path: '/portal/verify',
+  tag: 'Sign-in',
+  summary: 'Complete a sign-in with the one-time code',
+  bearer: false,
+  body: verifyRequest,
+  answers: {
+    200: { description: 'The session.', schema: session },
+    400: failure('The code is not six digits.'),
+    401: failure(
+      'Wrong code (the text says how many tries are left), or the code expired, was used up or replaced: sign in again.',
+    ),
+  },
+} as const satisfies ContractRoute;
+
+/**
+ * Optional: a service that offers it registers it beside sign-in with
+ * `{ schema: routeSchema(resendCodeRoute) }`; its body is `resendRequest`, its answer `codeChallenge`.
+ */
+export const resendCodeRoute = {
+  operationId: 'resendCode',
+  method: 'POST',
+  path: '/portal/resend',
+  tag: 'Sign-in',
+  summary: 'Send a new code for a pending challenge (optional)',
+  description:
+    'Optional extension. Answers a new challenge of the same shape, which replaces the old one; the app offers it only when the challenge carried "resendAfterSeconds".',
+  bearer: false,
+  body: resendRequest,
+  optional: true,
+  answers: {
+    200: { description: 'A new challenge.', schema: codeChallenge },
+    401: failure('The challenge expired or is unknown: sign in again.'),
+    429: {
+      description: 'Asked again too soon, or too many codes sent.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+  },
+} as const satisfies ContractRoute;
+
+export const changePasswordRoute = {
+  operationId: 'changePassword',
+  method: 'POST',
+  path: '/portal/change-password',
+  tag: 'Sign-in',
+  summary: 'Create a new portal password',
+  description:
+    'The one call a session waiting for its forced change may make. Every earlier session of the patient ends; the answer is the new one.',
+  bearer: true,
+  body: changePasswordRequest,
+  answers: {
+    200: { description: 'The new session; "mustChangePassword" is false.', schema: session },
+    400: failure('The new password breaks the policy, or the current one is missing or wrong.'),
+    401: sessionEnded,
+    429: {
+      description: 'Too many wrong current passwords: locked for a while.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+  },
+} as const satisfies ContractRoute;
+
+export const signOutRoute = {
+  operationId: 'signOut',
+  method: 'POST',
+  path: '/portal/logout',
+  tag: 'Sign-in',
+  summary: 'End the session (optional)',
+  description: 'The app does not call it: it forgets the token, which then expires on its own.',
+  bearer: true,
+  optional: true,
+  answers: { 200: { description: 'Signed out.', schema: signedOut }, 401: sessionEnded },
+} as const satisfies ContractRoute;
+
+export const portalDocumentRoute = {
+  operationId: 'portalDocument',
+  method: 'GET',
+  path: '/portal/me',
+  tag: 'Portal',
+  summary: "The signed-in patient's whole record",
+  bearer: true,
+  answers: {
+    200: { description: 'The portal document.', schema: portalDocument },
+    401: sessionEnded,
+    403: changeFirst,
+  },
+} as const satisfies ContractRoute;
+
+export const requestAppointmentRoute = {
+  operationId: 'requestAppointment',
+  method: 'POST',
+  path: '/portal/appointments',
+  tag: 'Portal',
+  summary: 'Request an appointment',
+  description:
+    'Checked on the clinic clock (UTC−5) against the schedule and the services. The app waits 30 s; after a time-out it cannot tell whether the request was stored, so a service should store it at most once per patient and start time.',
+  bearer: true,
+  body: appointmentRequest,
+  answers: {
+    201: { description: 'The appointment as stored.', schema: appointment },
+    400: failure('Service, modality, date, time or reason not acceptable.'),
+    401: sessionEnded,
+    403: changeFirst,
+    409: failure(
+      'The date or time cannot be booked (past, too far ahead, closed, taken) or the patient already asked for that start time.',
+    ),
+  },
+} as const satisfies ContractRoute;
+
+export const invoicePdfRoute = {
+  operationId: 'invoicePdf',
+  method: 'GET',
+  path: '/portal/invoices/{id}/pdf',
+  tag: 'Documents',
+  summary: 'An invoice or receipt as PDF',
+  bearer: true,
+  params: documentId,
+  answers: {
+    200: pdf('The PDF.'),
+    401: sessionEnded,
+    403: changeFirst,
+    404: documentNotFound,
+    409: failure(`Not yet "${ACCEPTED_BY_SUNAT}".`),
+  },
+} as const satisfies ContractRoute;
+
+export const emoPdfRoute = {
+  operationId: 'emoPdf',
+  method: 'GET',
+  path: '/portal/emo/{id}/pdf',
+  tag: 'Documents',
+  summary: 'An occupational exam certificate as PDF',
+  bearer: true,
+  params: documentId,
+  answers: { 200: pdf('The PDF.'), 401: sessionEnded, 403: changeFirst, 404: documentNotFound },
+} as const satisfies ContractRoute;
+
+export const prescriptionPdfRoute = {
+  operationId: 'prescriptionPdf',
+  method: 'GET',
+  path: '/portal/clinical-history/{id}/pdf',
+  tag: 'Documents',
+  summary: 'The prescription of a visit as PDF',
+  bearer: true,
+  params: documentId,
+  answers: { 200: pdf('The PDF.'), 401: sessionEnded, 403: changeFirst, 404: documentNotFound },
+} as const satisfies ContractRoute;
+
+export const resultPdfRoute = {
+  operationId: 'resultPdf',
+  method: 'GET',
+  path: '/portal/diagnostics/{id}/pdf',
+  tag: 'Documents',
+  summary: 'The report of a result as PDF',
+  bearer: true,
+  params: documentId,
+  answers: {
+    200: pdf('The PDF.'),
+    401: sessionEnded,
+    403: changeFirst,
+    404: documentNotFound,
+    409: failure(`Not yet "${VALIDATED_RESULT}".`),
+  },
+} as const satisfies ContractRoute;
+
+export const resultAttachmentRoute = {
+  operationId: 'resultAttachment',
+  method: 'GET',
+  path: '/portal/diagnostics/{id}/attachment',
+  tag: 'Documents',
+  summary: "A result's attachment: a PDF or a picture",
+  bearer: true,
+  params: documentId,
+  answers: {
+    200: {
+      description: 'The attachment; a picture is shown in the image viewer.',
+      mediaTypes: ['application/pdf', 'image/png', 'image/jpeg', 'image/webp'],
+    },
+    401: sessionEnded,
+    403: changeFirst,
+    404: failure('No such result for this patient, or it has no attachment.'),
+  },
+} as const satisfies ContractRoute;
+
+export const scheduleRoute = {
+  operationId: 'schedule',
+  method: 'GET',
+  path: '/public/schedule',
+  tag: 'Public',
+  summary: "The clinic's weekly opening hours",
+  description:
+    'The app offers half-hour start times from "open" until before "close", on the clinic clock. An answer it cannot use makes it fall back to its built-in week.',
+  bearer: false,
+  answers: { 200: { description: 'The week.', schema: schedule } },
+} as const satisfies ContractRoute;
+
+export const servicesRoute = {
+  operationId: 'services',
+  method: 'GET',
+  path: '/public/services',
+  tag: 'Public',
+  summary: 'The bookable services',
+  bearer: false,
+  answers: { 200: { description: 'The services.', schema: serviceList } },
+} as const satisfies ContractRoute;
+
+/** Every route, in the order the documentation lists them. */
+export const contractRoutes: readonly ContractRoute[] = [
+  signInRoute,
+  verifyCodeRoute,
+  resendCodeRoute,
+  changePasswordRoute,
+  signOutRoute,
+  portalDocumentRoute,
+  requestAppointmentRoute,
+  invoicePdfRoute,
+  emoPdfRoute,
+  prescriptionPdfRoute,
+  resultPdfRoute,
+  resultAttachmentRoute,
+  scheduleRoute,
+  servicesRoute,
+];
+
+export type LoginRequest = Static<typeof loginRequest>;
+export type CodeChallenge = Static<typeof codeChallenge>;
+export type ResendRequest = Static<typeof resendRequest>;
+
+/** The schemas that the OpenAPI document names under components.schemas. */
+export const namedSchemas: Readonly<Record<string, TSchema>> = {
+  Error: errorAnswer,
+  Forbidden: forbiddenAnswer,
+  LoginRequest: loginRequest,
+  Session: session,
+  CodeChannel: codeChannel,
+  CodeChallenge: codeChallenge,
+  LoginAnswer: loginAnswer,
+  VerifyRequest: verifyRequest,
+  ResendRequest: resendRequest,
+  ChangePasswordRequest: changePasswordRequest,
+  SignedOut: signedOut,
+  PatientProfile: patientProfile,
+  Appointment: appointment,
+  ClinicalHistoryEntry: clinicalHistoryEntry,
+  EmoCertificate: emoCertificate,
+  Invoice: invoice,
+  DiagnosticValue: diagnosticValue,
+  DiagnosticResult: diagnosticResult,
+  PortalDocument: portalDocument,
+  AppointmentRequest: appointmentRequest,
+  ScheduleDay: scheduleDay,
+  Schedule: schedule,
+  ServiceList: serviceList,
+};

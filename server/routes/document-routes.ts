@@ -1,0 +1,103 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { ACCEPTED_BY_SUNAT, VALIDATED_RESULT } from '../../src/data/models/clinic-catalogue';
+import type { ClinicPluginOptions } from '../clinic-context';
+import {
+  emoPdfRoute,
+  invoicePdfRoute,
+  prescriptionPdfRoute,
+  resultAttachmentRoute,
+  resultPdfRoute,
+} from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
+import { ApiError } from '../http/api-error';
+import {
+  diagnosticReportPdf,
+  emoPdf,
+  invoicePdf,
+  prescriptionPdf,
+  referenceLabReportPdf,
+} from '../pdf/clinic-documents';
+import { chestRadiographPng } from '../pdf/png-encoder';
+
+const notFound = 'Documento no encontrado.';
+
+function sendFile(reply: FastifyReply, bytes: Uint8Array, type: 'pdf' | 'png', name: string) {
+  const safeName = name.replace(/[^A-Za-z0-9._-]/g, '_');
+  return reply
+    .type(type === 'pdf' ? 'application/pdf' : 'image/png')
+    .header('Content-Disposition', `inline; filename="${safeName}.${type}"`)
+    .send(Buffer.from(bytes));
+}
+
+/** The record's documents, made on request from what the record holds. */
+export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
+  const { documents } = ctx.db.sql;
+
+  app.get('/invoices/:id/pdf', { schema: routeSchema(invoicePdfRoute) }, async (request, reply) => {
+    const { patient } = request;
+    const row = documents.invoice.get(request.params.id, patient.id);
+    if (!row) throw new ApiError(404, notFound);
+    if (row.sunat_status !== ACCEPTED_BY_SUNAT) {
+      throw new ApiError(409, 'El comprobante aún está en proceso de emisión electrónica.');
+    }
+    return sendFile(reply, await invoicePdf(patient, row, ctx.clock()), 'pdf', row.series_number);
+  });
+
+  app.get('/emo/:id/pdf', { schema: routeSchema(emoPdfRoute) }, async (request, reply) => {
+    const { patient } = request;
+    const row = documents.emo.get(request.params.id, patient.id);
+    if (!row) throw new ApiError(404, notFound);
+    return sendFile(reply, await emoPdf(patient, row, ctx.clock()), 'pdf', row.id);
+  });
+
+  app.get(
+    '/clinical-history/:id/pdf',
+    { schema: routeSchema(prescriptionPdfRoute) },
+    async (request, reply) => {
+      const { patient } = request;
+      const row = documents.visit.get(request.params.id, patient.id);
+      if (!row) throw new ApiError(404, notFound);
+      const bytes = await prescriptionPdf(patient, row, ctx.clock());
+      return sendFile(reply, bytes, 'pdf', `Receta-${row.id}`);
+    },
+  );
+
+  app.get(
+    '/diagnostics/:id/pdf',
+    { schema: routeSchema(resultPdfRoute) },
+    async (request, reply) => {
+      const { patient } = request;
+      const row = documents.result.get(request.params.id, patient.id);
+      if (!row) throw new ApiError(404, notFound);
+      if (row.state !== VALIDATED_RESULT) {
+        throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
+      }
+      const values = documents.valuesOf.all(row.line_id);
+      const bytes = await diagnosticReportPdf(patient, row, values, ctx.clock());
+      return sendFile(reply, bytes, 'pdf', row.line_id);
+    },
+  );
+
+  app.get(
+    '/diagnostics/:id/attachment',
+    { schema: routeSchema(resultAttachmentRoute) },
+    async (request, reply) => {
+      const { patient } = request;
+      const row = documents.result.get(request.params.id, patient.id);
+      if (!row || !row.attachment_kind) throw new ApiError(404, notFound);
+      if (row.attachment_kind === 'png') {
+        return sendFile(reply, chestRadiographPng(), 'png', `${row.line_id}-imagen`);
+      }
+      const values = documents.valuesOf.all(row.line_id);
+      const bytes = await referenceLabReportPdf(patient, row, values, ctx.clock());
+      return sendFile(reply, bytes, 'pdf', `${row.line_id}-anexo`);
+    },
+  );
+
+  done();
+};

@@ -1,0 +1,102 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
+import { lockedError, maxPasswordLength } from '../auth/locked-error';
+import { verifyAgainstNothing, verifyPassword } from '../auth/password-hasher';
+import type { ClinicPluginOptions } from '../clinic-context';
+import { signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
+import { routeSchema } from '../contract/route-schema';
+import { ApiError } from '../http/api-error';
+import type { CodeChannel } from '../otp/code-sender';
+import { maxCodeAttempts } from '../otp/otp-service';
+
+const wrongCredentials =
+  'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
+const codeNoLongerValid =
+  'El código venció o ya no es válido. Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.';
+
+function isChannel(value: string | null): value is CodeChannel {
+  return value === 'whatsapp' || value === 'sms' || value === 'email';
+}
+
+/** The two steps of signing in: the password, then the code when the patient has a second factor. */
+export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
+  app,
+  { ctx },
+  done,
+) => {
+  const login = {
+    schema: routeSchema(signInRoute),
+    config: { refusals: [{ message: catalogueMessages.missingCredentials }] },
+  };
+  app.post('/login', login, async (request) => {
+    const dni = request.body.dni.trim();
+    const { password } = request.body;
+    if (!dni) throw new ApiError(400, catalogueMessages.missingCredentials);
+    if (dni.length > 20 || password.length > maxPasswordLength) {
+      throw new ApiError(401, wrongCredentials);
+    }
+
+    const locked = ctx.throttle.lockedMinutesLeft(dni);
+    if (locked !== undefined) throw lockedError(locked);
+
+    const patient = ctx.db.sql.patients.byDni.get(dni);
+    let valid = false;
+    if (patient) valid = await verifyPassword(password, patient.password_hash);
+    else await verifyAgainstNothing(password);
+    if (!patient || !valid) {
+      if (ctx.throttle.recordFailure(dni)) {
+        throw lockedError(Math.round(ctx.throttle.limits.lockMs / 60000));
+      }
+      throw new ApiError(401, wrongCredentials);
+    }
+    ctx.throttle.recordSuccess(dni);
+
+    if (isChannel(patient.otp_channel)) {
+      const challenge = await ctx.otp.start(patient, patient.otp_channel);
+      return { otpRequired: true, ...challenge };
+    }
+    const mustChangePassword = patient.must_change_password === 1;
+    return { token: ctx.sessions.open(patient.id, mustChangePassword), mustChangePassword };
+  });
+
+  const verify = {
+    schema: routeSchema(verifyCodeRoute),
+    // The code is looked at first: a mistyped code says so even when the challenge is gone too.
+    config: {
+      refusals: [
+        { field: 'code', message: catalogueMessages.missingCode },
+        { field: 'otpToken', status: 401, message: codeNoLongerValid },
+      ],
+    },
+  };
+  app.post('/verify', verify, (request) => {
+    const { otpToken, code } = request.body;
+    const check = ctx.otp.verify(otpToken, code);
+    switch (check.outcome) {
+      case 'accepted': {
+        const patient = ctx.db.sql.patients.byId.get(check.patientId);
+        if (!patient) throw new ApiError(401, codeNoLongerValid);
+        const mustChangePassword = patient.must_change_password === 1;
+        return {
+          token: ctx.sessions.open(check.patientId, mustChangePassword),
+          mustChangePassword,
+        };
+      }
+      case 'wrong':
+        throw new ApiError(
+          401,
+          `Código incorrecto. Te ${check.attemptsLeft === 1 ? 'queda 1 intento' : `quedan ${check.attemptsLeft} intentos`}.`,
+        );
+      case 'exhausted':
+        throw new ApiError(
+          401,
+          `Código incorrecto ${maxCodeAttempts} veces: el código quedó anulado. ` +
+            'Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.',
+        );
+      case 'unknown':
+        throw new ApiError(401, codeNoLongerValid);
+    }
+  });
+
+  done();
+};

@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'bench-results/'],
+    ignores: ['dist/', 'dist-server/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'bench-results/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -60,7 +60,12 @@ export const portalRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
   });
 
   app.post('/appointments', (request, reply) => {
-    const created = requestAppointment(ctx.db, ctx.clock(), request.patient.id, bodyOf(request));
+    const patientId = request.patient.id;
+    const created = requestAppointment(ctx.db, ctx.clock(), patientId, bodyOf(request));
+    request.log.info(
+      { event: 'appointment.requested', patientId, appointmentId: created.id },
+      'cita solicitada',
+    );
     return reply.code(201).send(created);
   });
 

@@ -116,6 +116,17 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     db.close();
     done();
   });
+  // While shutting down, answers still in flight end their connection: a kept-alive one would
+  // otherwise hold the close open until the client lets go.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
+  });
 
   // An empty body counts as {} so that bare POSTs (test routes, curl) work; bad JSON is a 400.
   app.removeContentTypeParser(['application/json']);

@@ -79,6 +79,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const body = JSON.stringify({ error: frameworkMessages[status] });
   const headers = {
     ...apiSecurityHeaders,
+    Vary: 'Accept-Encoding',
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(body)),
     Connection: 'close',

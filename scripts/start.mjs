@@ -1,6 +1,7 @@
 // `npm start`: builds the app and the service when a build is missing or older than its sources,
 // then runs the compiled service in this very process (no development tool at run time, and one
-// process to signal). `--build-only` stops after the builds.
+// process to signal). `--build-only` stops after the builds; `--from-sources` (npm run serve, for
+// development beside the Vite dev server) skips them and runs the service's TypeScript through tsx.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,7 +41,9 @@ function newestMtime(path) {
   return newest;
 }
 
-for (const target of targets) {
+const fromSources = process.argv.includes('--from-sources');
+
+for (const target of fromSources ? [] : targets) {
   const builtAt = newestMtime(target.built);
   if (
     builtAt !== 0 &&
@@ -73,5 +76,11 @@ if (!process.argv.includes('--build-only')) {
   // The newcomer's default database is the demo clinic; a database of one's own is never filled
   // with demo patients unless CLINIC_DEMO_DATA=1 says so.
   if (process.env.CLINIC_DB === undefined) process.env.CLINIC_DEMO_DATA ??= '1';
-  await import(pathToFileURL(serviceEntry).href);
+  if (fromSources) {
+    const { register } = await import('tsx/esm/api');
+    register();
+    await import(pathToFileURL(join(root, 'server', 'main.ts')).href);
+  } else {
+    await import(pathToFileURL(serviceEntry).href);
+  }
 }

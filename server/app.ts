@@ -107,7 +107,8 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     // Our own access line replaces Fastify's two per request (which carry the raw URL).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
-    return503OnClosing: true,
+    // Refused below in Spanish with the usual headers; the framework's own 503 is English and bare.
+    return503OnClosing: false,
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler: answerClientError,
@@ -116,12 +117,24 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     db.close();
     done();
   });
-  // While shutting down, answers still in flight end their connection: a kept-alive one would
-  // otherwise hold the close open until the client lets go.
+  // While shutting down, a request that still arrives (on a kept-alive connection) is refused,
+  // and answers still in flight end their connection, which would otherwise hold the close open
+  // until the client lets go.
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
+  });
+  app.addHook('onRequest', (_request, _reply, done) => {
+    if (!closing) return done();
+    done(
+      new ApiError(
+        503,
+        'El servicio se está reiniciando. Inténtalo de nuevo en unos segundos.',
+        {},
+        { 'Retry-After': '5' },
+      ),
+    );
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');

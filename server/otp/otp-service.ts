@@ -47,8 +47,8 @@ export interface OtpChallengeAnswer {
 
 export type OtpCheck =
   | { outcome: 'accepted'; patientId: number }
-  | { outcome: 'wrong'; attemptsLeft: number }
-  | { outcome: 'exhausted' }
+  | { outcome: 'wrong'; patientId: number; attemptsLeft: number }
+  | { outcome: 'exhausted'; patientId: number }
   /** Too many wrong codes for this patient: every challenge is void and none is issued. */
   | { outcome: 'blocked'; patientId: number; retryAfterMs: number }
   | { outcome: 'unknown' };
@@ -135,10 +135,10 @@ export class OtpService {
     const failed = row.failed_attempts + 1;
     if (failed >= maxCodeAttempts) {
       this.remove(tokenHash);
-      return { outcome: 'exhausted' };
+      return { outcome: 'exhausted', patientId: row.patient_id };
     }
     this.db.sql.otp.setFailedAttempts.run(failed, tokenHash);
-    return { outcome: 'wrong', attemptsLeft: maxCodeAttempts - failed };
+    return { outcome: 'wrong', patientId: row.patient_id, attemptsLeft: maxCodeAttempts - failed };
   }
 
   /** Counts a wrong code against the patient; past the limit, voids every code and stops issuing. */

@@ -64,6 +64,12 @@ export const signInRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
       throw new ApiError(400, 'Ingresa el código de 6 dígitos que te enviamos.');
     if (!otpToken) throw new ApiError(401, codeNoLongerValid);
     const check = ctx.otp.verify(otpToken, code);
+    if (check.outcome === 'wrong' || check.outcome === 'exhausted') {
+      request.log.info(
+        { event: 'sign-in.code-failed', patientId: check.patientId },
+        'código incorrecto',
+      );
+    }
     switch (check.outcome) {
       case 'accepted': {
         const patient = ctx.db.sql.patients.byId.get(check.patientId);

@@ -12,6 +12,16 @@ import { demo, startTestClinic } from './testing/start-test-clinic';
 
 const root = new URL('..', import.meta.url).pathname;
 
+/** The environment of a shell, not of this test runner (whose NODE_ENV=test would reach the build). */
+function shellEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST'),
+    ),
+  );
+  return { ...env, ...extra };
+}
+
 describe('health and logs', () => {
   it('answers the health check with no patient data', async () => {
     const clinic = await startTestClinic();
@@ -185,6 +195,7 @@ describe('the built service, started as npm start does', () => {
     const build = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
       cwd: root,
       encoding: 'utf8',
+      env: shellEnv(),
     });
     expect(build.status, build.stderr).toBe(0);
   }, 180_000);
@@ -231,14 +242,13 @@ describe('the built service, started as npm start does', () => {
         cwd: root,
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
+        env: shellEnv({
           PORT: String(port),
           CLINIC_DB: db,
           CLINIC_DEMO_DATA: '1',
           CLINIC_TEST_MODE: '1',
           LOG_LEVEL: 'warn',
-        },
+        }),
       });
       let output = '';
       npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -298,7 +308,7 @@ describe('the built service, started as npm start does', () => {
     const run = spawnSync(process.execPath, ['dist-server/main.mjs'], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, CLINIC_DB: garbage, PORT: '0' },
+      env: shellEnv({ CLINIC_DB: garbage, PORT: '0' }),
     });
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split('\n');

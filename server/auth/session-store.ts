@@ -10,10 +10,13 @@ export interface SessionLimits {
   maxPerPatient?: number;
 }
 
+/** Phone, tablet, laptop and a few more: beyond this a new sign-in ends the oldest session. */
+export const defaultMaxSessionsPerPatient = 10;
+
 export const defaultSessionLimits: SessionLimits = {
   idleMs: 15 * 60 * 1000,
   absoluteMs: 8 * 60 * 60 * 1000,
-  maxPerPatient: 10,
+  maxPerPatient: defaultMaxSessionsPerPatient,
 };
 
 export interface ActiveSession {
@@ -33,7 +36,7 @@ export class SessionStore {
   open(patientId: number, mustChangePassword: boolean): string {
     const token = newSecretToken();
     const now = this.clock();
-    const keep = this.limits.maxPerPatient ?? defaultSessionLimits.maxPerPatient ?? 10;
+    const keep = this.limits.maxPerPatient ?? defaultMaxSessionsPerPatient;
     this.db.transaction(() => {
       this.db.sql.sessions.insert.run(
         digestToken(token),

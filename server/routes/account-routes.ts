@@ -3,7 +3,7 @@ import { PortalPasswordPolicy } from '../../src/data/models/portal-password-poli
 import { maxPasswordLength } from '../auth/locked-error';
 import { sourceKey } from '../auth/login-throttle';
 import { hashPasswordAsync } from '../auth/password-hasher';
-import { checkPasswordThrottled } from '../auth/throttled-password-check';
+import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { ApiError } from '../http/api-error';
 import { bodyOf } from '../http/request-helpers';

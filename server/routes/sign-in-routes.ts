@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { maxPasswordLength } from '../auth/locked-error';
 import { sourceKey } from '../auth/login-throttle';
-import { checkPasswordThrottled } from '../auth/throttled-password-check';
+import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { ApiError } from '../http/api-error';
 import { bodyOf } from '../http/request-helpers';

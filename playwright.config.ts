@@ -47,6 +47,7 @@ export default defineConfig({
       CLINIC_TEST_MODE: '1',
       CLINIC_DB: process.env.E2E_DB ?? 'var/e2e-clinic.db',
       CLINIC_FRESH_DB: '1',
+      CLINIC_DEMO_DATA: '1',
     },
   },
 });

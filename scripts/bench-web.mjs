@@ -86,6 +86,7 @@ async function startService(work) {
         CLINIC_TEST_MODE: '1',
         CLINIC_DB: join(work, 'bench-clinic.db'),
         CLINIC_FRESH_DB: '1',
+        CLINIC_DEMO_DATA: '1',
       },
     },
   );

@@ -93,7 +93,7 @@ for (const tz of ['America/Lima', 'Asia/Tokyo']) {
   }
 }
 
-if (!run('build', 'npx', ['vite', 'build'])) {
+if (!run('build', 'npm', ['run', 'build'])) {
   failed += 1;
   failures.push('build');
 } else if (process.env.SKIP_E2E === '1')
@@ -104,6 +104,8 @@ else {
     PW_JSON_OUTPUT: out,
     E2E_PORT: String(await freePort()),
     E2E_DB: join(work, 'e2e-clinic.db'),
+    // The browser tests sign in as the demo patients.
+    CLINIC_DEMO_DATA: '1',
   });
   const report = existsSync(out) ? readJson(out) : undefined;
   if (report?.stats) {

@@ -3,22 +3,30 @@ import { join } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { HashingGate } from './auth/hashing-gate';
+import type { HashingLimits } from './auth/hashing-gate';
 import { LoginThrottle } from './auth/login-throttle';
 import type { LoginThrottleLimits } from './auth/login-throttle';
 import { SessionStore } from './auth/session-store';
 import type { SessionLimits } from './auth/session-store';
 import type { ClinicContext } from './clinic-context';
-import { openClinicDatabase } from './db/clinic-database';
+import { openClinicDatabaseChecked } from './db/clinic-database';
 import { openApiText } from './contract/openapi-document';
+import { installAccessLog, loggerOptions } from './http/access-log';
+import type { ClinicLogOptions } from './http/access-log';
 import { ApiError } from './http/api-error';
 import { installCrossOriginPolicy } from './http/cross-origin';
-import { refusalFor } from './http/request-refusals';
+import { answerClientError, frameworkErrors, replyWithError } from './http/error-replies';
 import { installSecurityHeaders, isApiPath } from './http/security-headers';
+import { defaultSourceRateLimits, installSourceRateLimits } from './http/source-rate-limits';
+import type { SourceRateLimits } from './http/source-rate-limits';
 import { DemoCodeSender } from './otp/code-sender';
 import type { CodeSender } from './otp/code-sender';
 import { OtpService } from './otp/otp-service';
+import type { CodeGuessLimits } from './otp/otp-service';
+import { healthRoutes } from './routes/health-routes';
 import { portalRoutes } from './routes/portal-routes';
 import { publicRoutes } from './routes/public-routes';
 import { signInRoutes } from './routes/sign-in-routes';
@@ -41,7 +49,26 @@ export interface ClinicServerOptions {
   allowedOrigins?: ReadonlyArray<string>;
   sessionLimits?: SessionLimits;
   loginThrottleLimits?: LoginThrottleLimits;
-  logger?: FastifyServerOptions['logger'];
+  codeGuessLimits?: CodeGuessLimits;
+  hashingLimits?: HashingLimits;
+  /** Per-source limits per minute; test mode relaxes the defaults twentyfold. */
+  rateLimits?: Partial<SourceRateLimits>;
+  /** Fills a database that has no patients with the demo clinic. */
+  demoData?: boolean;
+  /** Told what opening the database found, for the start line. */
+  onDatabaseReady?: (state: ClinicDatabaseState) => void;
+  /** Behind a TLS proxy: which hops' X-Forwarded-For to believe (Fastify's `trustProxy`). */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** JSON lines through pino; none when absent. */
+  logger?: ClinicLogOptions;
+}
+
+export interface ClinicDatabaseState {
+  /** The file did not exist and was created. */
+  created: boolean;
+  /** The demo clinic was written into it now. */
+  seededDemo: boolean;
+  patients: number;
 }
 
 export const bodyLimitBytes = 64 * 1024;
@@ -54,8 +81,14 @@ const missingAppPage = `<!doctype html>
 /** The reference clinic service: the API under /api and, when given, the app's pages at /. */
 export async function buildClinicServer(options: ClinicServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
-  const db = openClinicDatabase(options.db);
-  if (!isSeeded(db)) seedDemoData(db, clock());
+  const { db, created } = openClinicDatabaseChecked(options.db, { nowMs: clock() });
+  const seededDemo = options.demoData === true && !isSeeded(db);
+  if (seededDemo) seedDemoData(db, clock());
+  options.onDatabaseReady?.({
+    created,
+    seededDemo,
+    patients: db.sql.patients.count.get()?.n ?? 0,
+  });
 
   const testControls = options.testMode ? new TestControls() : undefined;
   const baseSender = options.codeSender ?? new DemoCodeSender();
@@ -65,21 +98,51 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     clock,
     sessions: new SessionStore(db, clock, options.sessionLimits),
     throttle: new LoginThrottle(db, clock, options.loginThrottleLimits),
-    otp: new OtpService(db, clock, sender),
+    hashing: new HashingGate(options.hashingLimits),
+    otp: new OtpService(db, clock, sender, options.codeGuessLimits),
     testControls,
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions(options.logger) : false,
+    // Our own access line replaces Fastify's two per request (which carry the raw URL).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
-    return503OnClosing: true,
     // Every schema error is collected so that the refusal can name the field that matters most;
     // nothing is coerced or dropped: the service sees what was sent.
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
+    // Refused below in Spanish with the usual headers; the framework's own 503 is English and bare.
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
+  });
+  // While shutting down, a request that still arrives (on a kept-alive connection) is refused,
+  // and answers still in flight end their connection, which would otherwise hold the close open
+  // until the client lets go.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, _reply, done) => {
+    if (!closing) return done();
+    done(
+      new ApiError(
+        503,
+        'El servicio se está reiniciando. Inténtalo de nuevo en unos segundos.',
+        {},
+        { 'Retry-After': '5' },
+      ),
+    );
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
   });
 
   // An empty body counts as {} so that bare POSTs (test routes, curl) work; bad JSON is a 400.
@@ -94,28 +157,8 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).headers(error.headers).send(error.body);
-    }
-    if (error.validation) {
-      const refusal = refusalFor(error.validation, request.routeOptions.config.refusals);
-      return reply.code(refusal.status).send(refusal.body);
-    }
-    const status =
-      typeof (error as { statusCode?: unknown }).statusCode === 'number'
-        ? (error as { statusCode: number }).statusCode
-        : 500;
-    if (status === 413) return reply.code(413).send({ error: 'La solicitud es demasiado grande.' });
-    if (status === 415) return reply.code(415).send({ error: 'Envía la solicitud como JSON.' });
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: 'La solicitud no es válida.' });
-    }
-    request.log.error({ err: error }, 'error inesperado');
-    return reply
-      .code(500)
-      .send({ error: 'Ocurrió un error en Clínica Vireo. Inténtalo nuevamente.' });
-  });
+  app.setErrorHandler(replyWithError);
+  installAccessLog(app);
 
   installCrossOriginPolicy(app, options.allowedOrigins ?? []);
   installSecurityHeaders(app);
@@ -128,15 +171,28 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  const relaxed = options.testMode ? 20 : 1;
+  const rateLimits = await installSourceRateLimits(app, {
+    ...(Object.fromEntries(
+      Object.entries(defaultSourceRateLimits).map(([name, max]) => [name, max * relaxed]),
+    ) as unknown as SourceRateLimits),
+    ...options.rateLimits,
+  });
+
   if (testControls) {
     installTestFaults(app, testControls);
     await app.register(testRoutes, {
       prefix: '/api/test',
       ctx,
       controls: testControls,
-      reseed: () => seedDemoData(db, clock()),
+      reseed: () => {
+        seedDemoData(db, clock());
+        ctx.throttle.resetReservations();
+        rateLimits.reset();
+      },
     });
   }
+  await app.register(healthRoutes, { prefix: '/api', ctx });
   await app.register(publicRoutes, { prefix: '/api/public', ctx });
   await app.register(signInRoutes, { prefix: '/api/portal', ctx });
   await app.register(portalRoutes, { prefix: '/api/portal', ctx });
@@ -173,7 +229,14 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   });
 
-  const sweep = setInterval(() => ctx.sessions.sweep(), 10 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      ctx.sessions.sweep();
+      ctx.throttle.sweep();
+      ctx.otp.sweep();
+    },
+    10 * 60 * 1000,
+  );
   sweep.unref();
   app.addHook('onClose', (_instance, done) => {
     clearInterval(sweep);

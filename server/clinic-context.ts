@@ -1,3 +1,4 @@
+import type { HashingGate } from './auth/hashing-gate';
 import type { LoginThrottle } from './auth/login-throttle';
 import type { SessionStore } from './auth/session-store';
 import type { ClinicDatabase } from './db/clinic-database';
@@ -10,6 +11,8 @@ export interface ClinicContext {
   clock: () => number;
   sessions: SessionStore;
   throttle: LoginThrottle;
+  /** Every password hashing goes through it. */
+  hashing: HashingGate;
   otp: OtpService;
   /** Present only in test mode. */
   testControls?: TestControls;

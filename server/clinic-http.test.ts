@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,14 +77,18 @@ describe('pages and headers', () => {
   it("sends the build's precompressed files and compresses API answers", async () => {
     // node's fetch decompresses silently; a raw request shows what travels on the wire.
     const raw = (path: string, headers: Record<string, string> = {}) =>
-      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
         const url = new URL(path, clinic.origin);
         const req = httpRequest(url, { headers: { 'Accept-Encoding': 'br, gzip', ...headers } });
         req.on('response', (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () =>
-            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
           );
         });
         req.on('error', reject);
@@ -91,10 +96,13 @@ describe('pages and headers', () => {
       });
     const asset = await raw('/assets/big-Zz9Yy8.js');
     expect(asset.encoding).toBe('br');
+    // A shared cache must not hand the brotli file to a browser that did not ask for it.
+    expect(asset.vary?.toLowerCase().split(/,\s*/)).toEqual(['accept-encoding']);
     expect(brotliDecompressSync(asset.body).toString()).toContain('xxxx');
     const token = await signIn(clinic);
     const portal = await raw('/api/portal/me', { Authorization: `Bearer ${token}` });
     expect(portal.encoding).toBe('br');
+    expect(portal.vary?.toLowerCase().split(/,\s*/)).toEqual(['accept-encoding']);
     expect(JSON.parse(brotliDecompressSync(portal.body).toString())).toHaveProperty('patient');
   });
 
@@ -129,6 +137,69 @@ describe('pages and headers', () => {
       413,
       { error: 'La solicitud es demasiado grande.' },
     ]);
+  });
+
+  it("answers what the framework itself refuses in Spanish, with the service's headers and nothing of the request", async () => {
+    // Raw requests: fetch would refuse to send some of these.
+    const raw = (head: string) =>
+      new Promise<{ status: number; headers: string; body: string }>((resolve, reject) => {
+        const url = new URL(clinic.origin);
+        const socket = connect(Number(url.port), url.hostname, () => socket.write(head));
+        let bytes = Buffer.alloc(0);
+        socket.on('data', (chunk: Buffer) => {
+          bytes = Buffer.concat([bytes, chunk]);
+          const end = bytes.indexOf('\r\n\r\n');
+          const head = bytes.subarray(0, Math.max(0, end)).toString('latin1');
+          const length = /content-length: (\d+)/i.exec(head)?.[1];
+          if (end < 0 || length === undefined || bytes.length < end + 4 + Number(length)) return;
+          socket.destroy();
+          resolve({
+            status: Number(head.slice(9, 12)),
+            headers: head.toLowerCase(),
+            body: bytes.subarray(end + 4).toString('utf8'),
+          });
+        });
+        socket.on('error', reject);
+      });
+    const cases: Array<[string, string, number, string]> = [
+      [
+        'a URL that does not decode',
+        'GET /%FF%FE HTTP/1.1\r\nHost: x\r\n\r\n',
+        400,
+        'La solicitud no es válida.',
+      ],
+      [
+        'an API URL that does not decode',
+        'GET /api/portal/%FF HTTP/1.1\r\nHost: x\r\n\r\n',
+        400,
+        'La solicitud no es válida.',
+      ],
+      [
+        'headers too large',
+        `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'Los encabezados de la solicitud son demasiado grandes.',
+      ],
+      [
+        'broken HTTP',
+        'GET /api/health HTTP/1.1\r\nHost x\r\n\r\n',
+        400,
+        'La solicitud no es válida.',
+      ],
+    ];
+    for (const [name, head, status, message] of cases) {
+      const answer = await raw(head);
+      expect([name, answer.status, JSON.parse(answer.body)]).toEqual([
+        name,
+        status,
+        { error: message },
+      ]);
+      expect(answer.headers, name).toContain('content-type: application/json');
+      expect(answer.headers, name).toContain('x-content-type-options: nosniff');
+      expect(answer.headers, name).toContain("content-security-policy: default-src 'none'");
+      expect(answer.headers, name).toContain('cache-control: no-store');
+      expect(answer.headers + answer.body, name).not.toMatch(/fastify|%ff|relleno/i);
+    }
   });
 
   it('has no test routes outside test mode', async () => {

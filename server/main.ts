@@ -1,46 +1,84 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import closeWithGrace from 'close-with-grace';
 import { buildClinicServer } from './app';
+import type { ClinicDatabaseState } from './app';
+import { readClinicSettings } from './config/clinic-settings';
+import type { ClinicSettings } from './config/clinic-settings';
+import { ClinicDatabaseError } from './db/clinic-database';
 import { demoPatients } from './seed/demo-data';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const dbPath = process.env.CLINIC_DB ?? 'var/clinic.db';
-const testMode = process.env.CLINIC_TEST_MODE === '1';
-const allowedOrigins = (process.env.CLINIC_ALLOWED_ORIGINS ?? '')
-  .split(',')
-  .filter((o) => o.trim());
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  process.stderr.write(`PORT no válido: ${process.env.PORT}\n`);
+function fail(line: string): never {
+  process.stderr.write(`${line}\n`);
   process.exit(1);
 }
 
-if (process.env.CLINIC_FRESH_DB === '1' && dbPath !== ':memory:') {
+// Database files (and anything else this process creates) are readable by its user only.
+process.umask(0o077);
+
+let settings: ClinicSettings;
+try {
+  settings = readClinicSettings(process.env);
+} catch (error) {
+  fail((error as Error).message);
+}
+const { host, port, dbPath, testMode } = settings;
+
+if (settings.freshDb && dbPath !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true });
 }
 
-const app = await buildClinicServer({
-  db: dbPath,
-  testMode,
-  staticDir: resolve('dist'),
-  allowedOrigins,
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-});
+let database: ClinicDatabaseState = { created: false, seededDemo: false, patients: 0 };
+let app: Awaited<ReturnType<typeof buildClinicServer>>;
+try {
+  app = await buildClinicServer({
+    db: dbPath,
+    testMode,
+    demoData: settings.demoData,
+    onDatabaseReady: (state) => {
+      database = state;
+    },
+    staticDir: resolve('dist'),
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    rateLimits: settings.rateLimits,
+    logger: { level: settings.logLevel },
+  });
+} catch (error) {
+  if (!(error instanceof ClinicDatabaseError)) throw error;
+  fail(
+    `No se puede abrir ni escribir la base de datos CLINIC_DB=${dbPath} (${error.reason}); ` +
+      'revisa la ruta y sus permisos. / Cannot open or write the CLINIC_DB database.',
+  );
+}
 
 let address: string;
 try {
   address = await app.listen({ host, port });
 } catch (error) {
   const code = (error as { code?: string }).code;
-  process.stderr.write(
-    code === 'EADDRINUSE'
-      ? `El puerto ${port} ya está en uso. Cierra el otro proceso o elige otro con PORT=...\n`
-      : `No se pudo iniciar el servicio: ${(error as Error).message}\n`,
-  );
   await app.close();
-  process.exit(1);
+  fail(
+    code === 'EADDRINUSE'
+      ? `El puerto ${port} ya está en uso. Cierra el otro proceso o elige otro con PORT=...`
+      : `No se pudo iniciar el servicio: ${(error as Error).message}`,
+  );
 }
+
+// Stop accepting, let requests in flight finish, close the database, exit 0; a second signal
+// (Ctrl+C reaches both npm and this process) changes nothing, and 9 s is the most it waits.
+closeWithGrace(
+  {
+    delay: 9000,
+    logger: { error: (message: unknown) => app.log.error(String(message)) },
+    onSecondSignal: () => undefined,
+  },
+  async ({ err }) => {
+    if (err) app.log.error({ err }, 'error inesperado; el servicio se detiene');
+    await app.close();
+    process.stdout.write('Servicio detenido.\n');
+  },
+);
 
 const channelNames = { whatsapp: 'WhatsApp', sms: 'SMS', email: 'correo' } as const;
 
@@ -53,24 +91,25 @@ const describe = (p: (typeof demoPatients)[number]) =>
         ? 'ingreso directo, expediente completo'
         : 'ingreso directo, expediente vacío';
 
+const databaseLine = database.seededDemo
+  ? `Base de datos ${database.created ? 'nueva' : 'vacía'} llenada con la clínica de demostración: ${dbPath}`
+  : database.patients === 0
+    ? `ATENCIÓN: la base de datos ${dbPath} ${database.created ? 'es nueva y ' : ''}no tiene pacientes. ` +
+      'Si esperabas otra, revisa CLINIC_DB; CLINIC_DEMO_DATA=1 la llena con la demostración.'
+    : `Base de datos: ${dbPath} (${database.patients} pacientes)`;
+
 const lines = [
   '',
   `Clínica Vireo · Portal del Paciente en ${address}`,
-  `Base de datos: ${dbPath}${testMode ? ' · MODO DE PRUEBA (/api/test/*)' : ''}`,
-  '',
-  'Pacientes de demostración:',
-  ...demoPatients.map(
-    (p) => `  DNI ${p.dni}  clave ${p.password.padEnd(10)} ${p.name} (${describe(p)})`,
-  ),
-  '',
+  `${databaseLine}${testMode ? ' · MODO DE PRUEBA (/api/test/*)' : ''}`,
 ];
-process.stdout.write(lines.join('\n') + '\n');
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    void app.close().then(() => process.exit(0));
-  });
+if (settings.demoData) {
+  lines.push(
+    '',
+    'Pacientes de demostración:',
+    ...demoPatients.map(
+      (p) => `  DNI ${p.dni}  clave ${p.password.padEnd(10)} ${p.name} (${describe(p)})`,
+    ),
+  );
 }
+process.stdout.write([...lines, ''].join('\n') + '\n');

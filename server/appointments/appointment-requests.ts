@@ -9,6 +9,8 @@ import { ClinicDateTime, clinicSchedule } from './clinic-calendar';
 
 /** How far ahead a request may go: the app offers 90 days after the first open date. */
 export const bookingHorizonDays = 120;
+/** Requests the clinic has not answered yet, per patient: enough for real needs, not for a flood. */
+export const maxPendingRequests = 5;
 const requestedStatus = REQUESTED_APPOINTMENT;
 const requestedDurationMin = 30;
 
@@ -77,21 +79,34 @@ export function requestAppointment(
     throw new ApiError(409, 'La hora elegida ya no está disponible. Elige otra hora.');
   }
 
+  const pendingRefusal = new ApiError(
+    409,
+    `Ya tienes ${maxPendingRequests} solicitudes de cita pendientes. Espera a que la clínica ` +
+      'las confirme antes de solicitar otra.',
+  );
   try {
-    const { lastInsertRowid } = db.sql.appointments.request.run(
-      patientId,
-      date,
-      time,
-      requestedDurationMin,
-      service,
-      modality,
-      requestedStatus,
-      notes,
-      nowMs,
-    );
-    const row = db.sql.appointments.byId.get(lastInsertRowid);
-    if (!row) throw new Error('the appointment just stored is missing');
-    return appointmentJson(row);
+    return db.durably(() => {
+      const pending = db.sql.appointments.pendingCount.get(
+        patientId,
+        requestedStatus,
+        today.toIsoDate(),
+      );
+      if ((pending?.n ?? 0) >= maxPendingRequests) throw pendingRefusal;
+      const { lastInsertRowid } = db.sql.appointments.request.run(
+        patientId,
+        date,
+        time,
+        requestedDurationMin,
+        service,
+        modality,
+        requestedStatus,
+        notes,
+        nowMs,
+      );
+      const row = db.sql.appointments.byId.get(lastInsertRowid);
+      if (!row) throw new Error('the appointment just stored is missing');
+      return appointmentJson(row);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) {
       throw new ApiError(

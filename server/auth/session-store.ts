@@ -6,11 +6,17 @@ export interface SessionLimits {
   idleMs: number;
   /** A session ends this long after sign-in, however busy. */
   absoluteMs: number;
+  /** Live sessions one patient may hold; a new sign-in beyond them ends the oldest. */
+  maxPerPatient?: number;
 }
+
+/** Phone, tablet, laptop and a few more: beyond this a new sign-in ends the oldest session. */
+export const defaultMaxSessionsPerPatient = 10;
 
 export const defaultSessionLimits: SessionLimits = {
   idleMs: 15 * 60 * 1000,
   absoluteMs: 8 * 60 * 60 * 1000,
+  maxPerPatient: defaultMaxSessionsPerPatient,
 };
 
 export interface ActiveSession {
@@ -30,13 +36,17 @@ export class SessionStore {
   open(patientId: number, mustChangePassword: boolean): string {
     const token = newSecretToken();
     const now = this.clock();
-    this.db.sql.sessions.insert.run(
-      digestToken(token),
-      patientId,
-      now,
-      now,
-      mustChangePassword ? 1 : 0,
-    );
+    const keep = this.limits.maxPerPatient ?? defaultMaxSessionsPerPatient;
+    this.db.transaction(() => {
+      this.db.sql.sessions.insert.run(
+        digestToken(token),
+        patientId,
+        now,
+        now,
+        mustChangePassword ? 1 : 0,
+      );
+      this.db.sql.sessions.trimOf.run(patientId, patientId, keep);
+    });
     return token;
   }
 

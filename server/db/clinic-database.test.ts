@@ -32,3 +32,24 @@ describe('openClinicDatabase', () => {
     expect(() => openClinicDatabase(path)).toThrow(/más nueva que este servicio/);
   });
 });
+
+describe('durably', () => {
+  it('commits its work with a full sync and goes back to the ordinary one, also after a failure', () => {
+    const db = openClinicDatabase(':memory:');
+    const level = () => db.connection.pragma('synchronous', { simple: true });
+    expect(level()).toBe(1);
+    expect(db.durably(level)).toBe(2);
+    expect(level()).toBe(1);
+    expect(() =>
+      db.durably(() => {
+        db.connection
+          .prepare("INSERT INTO services (name, position) VALUES ('Nutrición', 0)")
+          .run();
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect(level()).toBe(1);
+    expect(db.connection.prepare('SELECT COUNT(*) AS n FROM services').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});

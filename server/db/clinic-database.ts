@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { prepareClinicStatements } from './clinic-statements';
@@ -11,6 +11,11 @@ export interface ClinicDatabase {
   readonly sql: ClinicStatements;
   /** Runs `work` in one transaction, rolled back if it throws. */
   transaction<T>(work: () => T): T;
+  /**
+   * Runs `work` in one write transaction that is on disk when it returns (`synchronous = FULL`
+   * for this commit): what a patient was told is booked or changed survives a power cut.
+   */
+  durably<T>(work: () => T): T;
   close(): void;
 }
 
@@ -170,35 +175,136 @@ const migrations: ReadonlyArray<string> = [
     PRIMARY KEY (line_id, position)
   );
   `,
+  `
+  -- login_failures now counts failures per document number from every source together (the
+  -- account-wide ceiling); these count them per source, so that a stranger's guessing does not
+  -- lock the patient out.
+  CREATE TABLE login_source_failures (
+    dni TEXT NOT NULL,
+    source TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    last_failure_at INTEGER NOT NULL,
+    PRIMARY KEY (dni, source)
+  );
+
+  -- Sources from which a document number has signed in; the account-wide ceiling spares them.
+  CREATE TABLE login_known_sources (
+    dni TEXT NOT NULL,
+    source TEXT NOT NULL,
+    last_success_at INTEGER NOT NULL,
+    PRIMARY KEY (dni, source)
+  );
+
+  -- Wrong one-time codes per patient, across challenges.
+  CREATE TABLE otp_failures (
+    patient_id INTEGER PRIMARY KEY REFERENCES patients(id) ON DELETE CASCADE,
+    failures INTEGER NOT NULL,
+    first_failure_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Written at every start, which proves the file can be written before anyone depends on it.
+  CREATE TABLE service_starts (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    started_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;
+
+/** The database could not be opened, brought up to date or written. */
+export class ClinicDatabaseError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`No se puede usar la base de datos ${path}: ${reason}`);
+    this.name = 'ClinicDatabaseError';
+  }
+}
+
+function reasonOf(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  return typeof code === 'string' && !message.includes(code) ? `${code}: ${message}` : message;
+}
+
+/** Creates the file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
+function createPrivately(path: string): boolean {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+/** What opening found, for the start line. */
+export interface OpenedClinicDatabase {
+  db: ClinicDatabase;
+  /** The file did not exist and was created. */
+  created: boolean;
+}
+
+/**
+ * Opens (creating when needed) the clinic database, brings its schema up to date and proves it
+ * can be written; any failure is a {@link ClinicDatabaseError} naming the file.
+ */
+export function openClinicDatabaseChecked(
+  path: string,
+  options: ClinicDatabaseOptions & { nowMs?: number } = {},
+): OpenedClinicDatabase {
+  const inMemory = path === ':memory:';
+  const onStatement = options.onStatement;
+  let created = inMemory;
+  let db: Database.Database | undefined;
+  try {
+    if (!inMemory) created = createPrivately(path);
+    db = new Database(path, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
+    if (!inMemory) db.pragma('journal_mode = WAL');
+    // Ordinary commits may lose the last moments after a power cut (never the file's
+    // integrity); bookings and password changes go through `durably`.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    const sql = prepareClinicStatements(db);
+    sql.service.markStarted.run(options.nowMs ?? Date.now());
+    const connection = db;
+    return {
+      db: {
+        connection,
+        sql,
+        transaction: (work) => connection.transaction(work)(),
+        durably: (work) => {
+          connection.pragma('synchronous = FULL');
+          try {
+            return connection.transaction(work).immediate();
+          } finally {
+            connection.pragma('synchronous = NORMAL');
+          }
+        },
+        close: () => connection.close(),
+      },
+      created,
+    };
+  } catch (error) {
+    db?.close();
+    throw new ClinicDatabaseError(path, reasonOf(error));
+  }
+}
 
 /** Opens (creating when needed) the clinic database and brings its schema up to date. */
 export function openClinicDatabase(
   path: string,
   options: ClinicDatabaseOptions = {},
 ): ClinicDatabase {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const onStatement = options.onStatement;
-  const db = new Database(path, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  let sql: ClinicStatements;
-  try {
-    migrate(db);
-    sql = prepareClinicStatements(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return {
-    connection: db,
-    sql,
-    transaction: (work) => db.transaction(work)(),
-    close: () => db.close(),
-  };
+  return openClinicDatabaseChecked(path, options).db;
 }
 
 function migrate(db: Database.Database): void {

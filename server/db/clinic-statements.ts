@@ -41,6 +41,16 @@ export interface FailureRow {
   last_failure_at: number;
 }
 
+export interface SourceFailureRow extends FailureRow {
+  locks: number;
+}
+
+export interface OtpFailureRow {
+  failures: number;
+  first_failure_at: number;
+  blocked_until: number;
+}
+
 export interface ScheduleDayRow {
   day: number;
   label: string;
@@ -236,7 +246,10 @@ const seededTables = [
   'appointments',
   'otp_challenges',
   'sessions',
+  'otp_failures',
   'login_failures',
+  'login_source_failures',
+  'login_known_sources',
   'patients',
   'services',
   'schedule_days',
@@ -267,6 +280,12 @@ export function prepareClinicStatements(c: Database.Database) {
       ),
       remove: c.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       removeAllOf: c.prepare<[number]>('DELETE FROM sessions WHERE patient_id = ?'),
+      // Keeps the patient's newest `limit` sessions.
+      trimOf: c.prepare<[number, number, number]>(
+        `DELETE FROM sessions WHERE patient_id = ? AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE patient_id = ?
+            ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
       removeExpired: c.prepare<[number, number]>(
         'DELETE FROM sessions WHERE last_seen_at <= ? OR created_at <= ?',
       ),
@@ -285,6 +304,22 @@ export function prepareClinicStatements(c: Database.Database) {
         'UPDATE otp_challenges SET failed_attempts = ? WHERE token_hash = ?',
       ),
       remove: c.prepare<[string]>('DELETE FROM otp_challenges WHERE token_hash = ?'),
+      removeAllOf: c.prepare<[number]>('DELETE FROM otp_challenges WHERE patient_id = ?'),
+    },
+    otpFailures: {
+      ofPatient: c.prepare<[number], OtpFailureRow>(
+        'SELECT failures, first_failure_at, blocked_until FROM otp_failures WHERE patient_id = ?',
+      ),
+      upsert: c.prepare<[number, number, number, number]>(
+        `INSERT INTO otp_failures (patient_id, failures, first_failure_at, blocked_until)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT(patient_id) DO UPDATE SET failures = excluded.failures,
+           first_failure_at = excluded.first_failure_at, blocked_until = excluded.blocked_until`,
+      ),
+      remove: c.prepare<[number]>('DELETE FROM otp_failures WHERE patient_id = ?'),
+      removeStale: c.prepare<[number, number]>(
+        'DELETE FROM otp_failures WHERE blocked_until <= ? AND first_failure_at <= ?',
+      ),
     },
     loginFailures: {
       byDni: c.prepare<[string], FailureRow>(
@@ -295,7 +330,38 @@ export function prepareClinicStatements(c: Database.Database) {
          ON CONFLICT(dni) DO UPDATE SET failures = excluded.failures,
            locked_until = excluded.locked_until, last_failure_at = excluded.last_failure_at`,
       ),
-      remove: c.prepare<[string]>('DELETE FROM login_failures WHERE dni = ?'),
+      removeStale: c.prepare<[number, number]>(
+        'DELETE FROM login_failures WHERE locked_until <= ? AND last_failure_at <= ?',
+      ),
+    },
+    loginSources: {
+      failures: c.prepare<[string, string], SourceFailureRow>(
+        `SELECT failures, locked_until, locks, last_failure_at FROM login_source_failures
+          WHERE dni = ? AND source = ?`,
+      ),
+      upsertFailures: c.prepare<[string, string, number, number, number, number]>(
+        `INSERT INTO login_source_failures (dni, source, failures, locked_until, locks, last_failure_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(dni, source) DO UPDATE SET failures = excluded.failures,
+           locked_until = excluded.locked_until, locks = excluded.locks,
+           last_failure_at = excluded.last_failure_at`,
+      ),
+      removeFailures: c.prepare<[string, string]>(
+        'DELETE FROM login_source_failures WHERE dni = ? AND source = ?',
+      ),
+      removeStaleFailures: c.prepare<[number, number]>(
+        'DELETE FROM login_source_failures WHERE locked_until <= ? AND last_failure_at <= ?',
+      ),
+      lastSuccess: c.prepare<[string, string], { last_success_at: number }>(
+        'SELECT last_success_at FROM login_known_sources WHERE dni = ? AND source = ?',
+      ),
+      markKnown: c.prepare<[string, string, number]>(
+        `INSERT INTO login_known_sources (dni, source, last_success_at) VALUES (?, ?, ?)
+         ON CONFLICT(dni, source) DO UPDATE SET last_success_at = excluded.last_success_at`,
+      ),
+      removeStaleKnown: c.prepare<[number]>(
+        'DELETE FROM login_known_sources WHERE last_success_at <= ?',
+      ),
     },
     catalogue: {
       services: c.prepare<[], { name: string }>('SELECT name FROM services ORDER BY position'),
@@ -309,11 +375,21 @@ export function prepareClinicStatements(c: Database.Database) {
         'SELECT * FROM appointments WHERE patient_id = ? ORDER BY date DESC, time DESC, id DESC',
       ),
       byId: c.prepare<[number | bigint], AppointmentRow>('SELECT * FROM appointments WHERE id = ?'),
+      pendingCount: c.prepare<[number, string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM appointments WHERE patient_id = ? AND status = ? AND date >= ?',
+      ),
       request: c.prepare<[number, string, string, number, string, string, string, string, number]>(
         `INSERT INTO appointments (patient_id, date, time, duration_min, service, modality, status,
            notes, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+    },
+    service: {
+      markStarted: c.prepare<[number]>(
+        `INSERT INTO service_starts (id, started_at) VALUES (1, ?)
+         ON CONFLICT(id) DO UPDATE SET started_at = excluded.started_at`,
+      ),
+      probe: c.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_schema'),
     },
     record: {
       results: c.prepare<[number], DiagnosticResultRow>(

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** For the app's pages: scripts only from our origin; MUI's emotion injects style tags. */
 export const pageContentSecurityPolicy = [
@@ -23,6 +23,28 @@ const permissionsPolicy = 'camera=(), microphone=(), geolocation=(), payment=(),
 // keeps its name from one release to the next.
 const hashedAsset = /^\/assets\/[^/]+-[\w-]{6,}\.[a-z]+$/;
 
+/** The headers of an API answer, also written by hand where the framework cannot send one. */
+export const apiSecurityHeaders: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': apiContentSecurityPolicy,
+};
+
+/** Adds `token` to the answer's Vary list once. */
+function addVary(reply: FastifyReply, token: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const tokens = current
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  if (tokens.some((t) => t === '*' || t.toLowerCase() === token.toLowerCase())) return;
+  reply.header('Vary', [...tokens, token].join(', '));
+}
+
 export function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
@@ -34,6 +56,9 @@ export function isApiPath(path: string): boolean {
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url.split('?')[0] ?? '';
+    // API answers are compressed when large and the app's files come precompressed, so every
+    // answer may depend on Accept-Encoding; a shared cache must not hand gzip to who cannot read it.
+    addVary(reply, 'accept-encoding');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');

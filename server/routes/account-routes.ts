@@ -1,7 +1,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { PortalPasswordPolicy } from '../../src/data/models/portal-password-policy';
-import { lockedError, maxPasswordLength } from '../auth/locked-error';
-import { hashPasswordAsync, verifyPassword } from '../auth/password-hasher';
+import { maxPasswordLength } from '../auth/locked-error';
+import { sourceKey } from '../auth/login-throttle';
+import { hashPasswordAsync } from '../auth/password-hasher';
+import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { changePasswordRoute, signOutRoute } from '../contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
@@ -40,30 +42,33 @@ export const accountRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = 
       throw new ApiError(400, 'Ingresa tu clave actual.');
     }
     if (currentPassword !== undefined) {
-      const locked = ctx.throttle.lockedMinutesLeft(patient.dni);
-      if (locked !== undefined) throw lockedError(locked);
       const valid =
         currentPassword.length <= maxPasswordLength &&
-        (await verifyPassword(currentPassword, patient.password_hash));
-      if (!valid) {
-        if (ctx.throttle.recordFailure(patient.dni)) {
-          throw lockedError(Math.round(ctx.throttle.limits.lockMs / 60000));
-        }
-        throw new ApiError(400, 'La clave actual no es correcta.');
-      }
-      ctx.throttle.recordSuccess(patient.dni);
+        (await checkPasswordThrottled(ctx, {
+          dni: patient.dni,
+          source: sourceKey(request.ip),
+          password: currentPassword,
+          storedHash: patient.password_hash,
+          patientId: patient.id,
+          log: request.log,
+          purpose: 'password-change',
+        }));
+      if (!valid) throw new ApiError(400, 'La clave actual no es correcta.');
       if (currentPassword === newPassword) {
         throw new ApiError(400, 'La nueva clave debe ser distinta de la actual.');
       }
     }
 
-    const hash = await hashPasswordAsync(newPassword);
-    const token = ctx.db.transaction(() => {
+    const hash = await ctx.hashing.run(() => hashPasswordAsync(newPassword));
+    const token = ctx.db.durably(() => {
       ctx.db.sql.patients.setPassword.run(hash, patient.id);
-      // Every earlier session ends, on this device and any other.
+      // Every earlier session ends, on this device and any other, and so does every code sent
+      // for a sign-in begun with the old password.
       ctx.sessions.revokeAllOf(patient.id);
+      ctx.otp.voidAllOf(patient.id);
       return ctx.sessions.open(patient.id, false);
     });
+    request.log.info({ event: 'password.changed', patientId: patient.id }, 'clave cambiada');
     return { token, mustChangePassword: false };
   });
 

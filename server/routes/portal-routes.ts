@@ -70,7 +70,12 @@ export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
     config: { refusals: appointmentRefusals },
   };
   app.post('/appointments', booking, (request, reply) => {
-    const created = requestAppointment(ctx.db, ctx.clock(), request.patient.id, request.body);
+    const patientId = request.patient.id;
+    const created = requestAppointment(ctx.db, ctx.clock(), patientId, request.body);
+    request.log.info(
+      { event: 'appointment.requested', patientId, appointmentId: created.id },
+      'cita solicitada',
+    );
     return reply.code(201).send(created);
   });
 

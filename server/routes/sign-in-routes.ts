@@ -1,13 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
-import { lockedError, maxPasswordLength } from '../auth/locked-error';
-import { verifyAgainstNothing, verifyPassword } from '../auth/password-hasher';
+import { maxPasswordLength } from '../auth/locked-error';
+import { sourceKey } from '../auth/login-throttle';
+import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import type { CodeChannel } from '../otp/code-sender';
-import { maxCodeAttempts } from '../otp/otp-service';
+import { codesBlockedError, maxCodeAttempts } from '../otp/otp-service';
 
 const wrongCredentials =
   'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
@@ -36,27 +37,29 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
       throw new ApiError(401, wrongCredentials);
     }
 
-    const locked = ctx.throttle.lockedMinutesLeft(dni);
-    if (locked !== undefined) throw lockedError(locked);
-
     const patient = ctx.db.sql.patients.byDni.get(dni);
-    let valid = false;
-    if (patient) valid = await verifyPassword(password, patient.password_hash);
-    else await verifyAgainstNothing(password);
-    if (!patient || !valid) {
-      if (ctx.throttle.recordFailure(dni)) {
-        throw lockedError(Math.round(ctx.throttle.limits.lockMs / 60000));
-      }
-      throw new ApiError(401, wrongCredentials);
-    }
-    ctx.throttle.recordSuccess(dni);
+    const valid = await checkPasswordThrottled(ctx, {
+      dni,
+      source: sourceKey(request.ip),
+      password,
+      storedHash: patient?.password_hash,
+      patientId: patient?.id,
+      log: request.log,
+    });
+    if (!patient || !valid) throw new ApiError(401, wrongCredentials);
 
     if (isChannel(patient.otp_channel)) {
       const challenge = await ctx.otp.start(patient, patient.otp_channel);
+      request.log.info(
+        { event: 'sign-in.code-sent', patientId: patient.id, channel: patient.otp_channel },
+        'código enviado',
+      );
       return { otpRequired: true, ...challenge };
     }
     const mustChangePassword = patient.must_change_password === 1;
-    return { token: ctx.sessions.open(patient.id, mustChangePassword), mustChangePassword };
+    const token = ctx.sessions.open(patient.id, mustChangePassword);
+    request.log.info({ event: 'sign-in.succeeded', patientId: patient.id }, 'ingreso');
+    return { token, mustChangePassword };
   });
 
   const verify = {
@@ -72,15 +75,20 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
   app.post('/verify', verify, (request) => {
     const { otpToken, code } = request.body;
     const check = ctx.otp.verify(otpToken, code);
+    if (check.outcome === 'wrong' || check.outcome === 'exhausted') {
+      request.log.info(
+        { event: 'sign-in.code-failed', patientId: check.patientId },
+        'código incorrecto',
+      );
+    }
     switch (check.outcome) {
       case 'accepted': {
         const patient = ctx.db.sql.patients.byId.get(check.patientId);
         if (!patient) throw new ApiError(401, codeNoLongerValid);
         const mustChangePassword = patient.must_change_password === 1;
-        return {
-          token: ctx.sessions.open(check.patientId, mustChangePassword),
-          mustChangePassword,
-        };
+        const token = ctx.sessions.open(check.patientId, mustChangePassword);
+        request.log.info({ event: 'sign-in.succeeded', patientId: check.patientId }, 'ingreso');
+        return { token, mustChangePassword };
       }
       case 'wrong':
         throw new ApiError(
@@ -93,6 +101,12 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
           `Código incorrecto ${maxCodeAttempts} veces: el código quedó anulado. ` +
             'Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.',
         );
+      case 'blocked':
+        request.log.warn(
+          { event: 'sign-in.codes-blocked', patientId: check.patientId },
+          'demasiados códigos incorrectos',
+        );
+        throw codesBlockedError(check.retryAfterMs);
       case 'unknown':
         throw new ApiError(401, codeNoLongerValid);
     }

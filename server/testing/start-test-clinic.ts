@@ -28,6 +28,7 @@ export async function startTestClinic(
   const sent: CodeMessage[] = [];
   const app = await buildClinicServer({
     db: ':memory:',
+    demoData: true,
     clock: () => now,
     codeSender: {
       send: (message) => {

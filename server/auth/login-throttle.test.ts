@@ -1,0 +1,48 @@
+import { openClinicDatabase } from '../db/clinic-database';
+import { isRefusal, LoginThrottle, sourceKey } from './login-throttle';
+
+const hour = 60 * 60 * 1000;
+
+describe('LoginThrottle', () => {
+  it('prunes failure rows once they no longer decide anything, and never a running lockout', () => {
+    const db = openClinicDatabase(':memory:');
+    let now = Date.UTC(2026, 2, 9, 14);
+    const throttle = new LoginThrottle(db, () => now);
+    const fail = (dni: string, source: string) => {
+      const attempt = throttle.reserve(dni, source);
+      if (isRefusal(attempt)) throw new Error('refused');
+      return attempt.failed();
+    };
+    const rows = () =>
+      ['login_failures', 'login_source_failures'].map(
+        (table) =>
+          (db.connection.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      );
+    // A flood of unknown numbers, and one source locked out of one of them.
+    for (let i = 0; i < 50; i++) fail(`1000${i}`, '203.0.113.1');
+    for (let i = 0; i < 4; i++) fail('40718265', '203.0.113.2');
+    expect(fail('40718265', '203.0.113.2')).toEqual({ lockedForMs: 15 * 60 * 1000 });
+    expect(rows()).toEqual([51, 51]);
+
+    // Past the lock period the account rows go; a source's row stays a day, so that its next
+    // lockout still grows.
+    now += hour;
+    throttle.sweep();
+    expect(rows()).toEqual([0, 51]);
+    now += 24 * hour;
+    throttle.sweep();
+    expect(rows()).toEqual([0, 0]);
+    db.close();
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys %s as %s', (ip, key) => {
+    expect(sourceKey(ip)).toBe(key);
+  });
+});

@@ -128,6 +128,12 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
       const fault = testControls.takeFault(request.method, path);
       if (!fault) return;
       if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.status !== undefined && fault.bytes) {
+        return reply
+          .code(fault.status)
+          .type(fault.contentType ?? 'application/octet-stream')
+          .send(fault.bytes);
+      }
       if (fault.status !== undefined) {
         return reply
           .code(fault.status)

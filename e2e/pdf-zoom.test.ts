@@ -267,9 +267,7 @@ test('a 10-page document at 400 % keeps only the pages near the view on canvases
       return fraction === 1;
     }, step / 20);
     // Wait until the pages in view are drawn, then count what is held.
-    await expect
-      .poll(() => canvases().then((sizes) => sizes.length))
-      .toBeGreaterThan(0);
+    await expect.poll(() => canvases().then((sizes) => sizes.length)).toBeGreaterThan(0);
     const sizes = await canvases();
     most = Math.max(most, sizes.length);
     expect(sizes.length, `canvases at step ${step}`).toBeLessThanOrEqual(MAX_CANVASES);

@@ -152,13 +152,19 @@ export function pagesToDraw(
   const from = scrollTop - viewHeight / 2;
   const to = scrollTop + viewHeight * 1.5;
   const middle = scrollTop + viewHeight / 2;
+  const named = pageIndexAt(layout, middle);
   const near: Array<{ index: number; distance: number }> = [];
   for (let index = pageIndexAt(layout, from); index < layout.pages.length; index += 1) {
     const page = layout.pages[index];
     if (!page || page.top > to) break;
     if (page.top + page.height < from) continue;
+    // The page that "Página i de n" names comes first, even when the middle falls in a gap.
     const distance =
-      middle < page.top ? page.top - middle : Math.max(0, middle - (page.top + page.height));
+      index === named
+        ? -1
+        : middle < page.top
+          ? page.top - middle
+          : Math.max(0, middle - (page.top + page.height));
     near.push({ index, distance });
   }
   return near

@@ -162,7 +162,8 @@ export function useZoomGestures(
       event.preventDefault();
       const viewer = targetRef.current;
       const point = viewPoint(event.clientX, event.clientY);
-      const delta = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 33 : event.deltaY;
+      const delta =
+        event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 33 : event.deltaY;
       viewer.zoomTo(viewer.currentZoom() * Math.exp(-delta / 200), undefined, point.x, point.y);
     };
 

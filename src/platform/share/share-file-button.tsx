@@ -30,8 +30,11 @@ function shareableFile(name: string, type: string, bytes: Uint8Array): File | un
   }
 }
 
+/** A DOMException need not be an `Error` of this realm, so its name is what counts. */
 function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  return (
+    typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError'
+  );
 }
 
 /**

@@ -510,6 +510,8 @@ export function PdfPreviewDialog({
           aria-label="Tamaño de las páginas"
           sx={{
             display: 'flex',
+            // Large text on a narrow screen puts the page counter on a line of its own.
+            flexWrap: 'wrap',
             alignItems: 'center',
             gap: 0.5,
             px: 1,

@@ -77,7 +77,9 @@ test('the preview and the picture viewer hand one file, by name and type, to the
   const pdfCard = page.getByRole('listitem').filter({ hasText: 'Hemograma Completo' });
   await pdfCard.getByRole('button', { name: 'Resultado (PDF)' }).click();
   const preview = page.getByRole('dialog', { name: 'Resultado-LAB-2026-004581-01.pdf' });
-  await expect(preview.getByRole('img', { name: 'Página 1 de 1' }).locator('canvas')).toHaveCount(1);
+  await expect(preview.getByRole('img', { name: 'Página 1 de 1' }).locator('canvas')).toHaveCount(
+    1,
+  );
   await page.screenshot({ path: testInfo.outputPath('pdf-preview-with-share.png') });
   await preview.getByRole('button', { name: 'Compartir' }).click();
   await expect.poll(() => shared(page).then((calls) => calls.length)).toBe(1);

@@ -57,7 +57,8 @@ export function registerTestRoutes(
       delayMs: optionalNumber(body.delayMs, 'delayMs') ?? 0,
       status,
       body: body.body,
-      bytes: typeof body.bodyBase64 === 'string' ? Buffer.from(body.bodyBase64, 'base64') : undefined,
+      bytes:
+        typeof body.bodyBase64 === 'string' ? Buffer.from(body.bodyBase64, 'base64') : undefined,
       contentType: typeof body.contentType === 'string' ? body.contentType : undefined,
       timesLeft: optionalNumber(body.times, 'times') ?? 1,
     });

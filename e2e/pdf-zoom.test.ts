@@ -279,3 +279,50 @@ test('a 10-page document at 400 % keeps only the pages near the view on canvases
   // Far from the view, the first page holds no canvas any more.
   await expect(firstPage(preview).locator('canvas')).toHaveCount(0);
 });
+
+test('printing draws every page afresh for the paper, whatever is on screen', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await typeCredentials(page, demoPatients.direct.dni, demoPatients.direct.password);
+  await expectSignedIn(page);
+  await signInCard(page).tabChips.filter({ hasText: 'Comprobantes SUNAT (' }).click();
+  const fault = await request.post('/api/test/fault', {
+    data: {
+      path: '/api/portal/invoices/',
+      status: 200,
+      bodyBase64: await numberedPdf(6),
+      contentType: 'application/pdf',
+      times: 1,
+    },
+  });
+  expect(fault.ok(), 'POST /api/test/fault').toBe(true);
+  // The browser's print dialog would wait for a person: each print frame's print() only counts
+  // the pictures the frame holds.
+  await page.evaluate(() => {
+    const printed: number[] = [];
+    (window as unknown as { __printed: number[] }).__printed = printed;
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) continue;
+        node.contentWindow.print = () => {
+          printed.push(node.contentDocument?.querySelectorAll('img').length ?? 0);
+        };
+      }
+    }).observe(document.body, { childList: true });
+  });
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'B001-00004872' })
+    .getByRole('button', { name: 'Descargar PDF' })
+    .click();
+  const preview = await expectPreviewDrawn(page, 'B001-00004872.pdf');
+  await preview.getByRole('button', { name: 'Acercar' }).click();
+  await preview.getByRole('button', { name: 'Imprimir' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __printed: number[] }).__printed))
+    .toEqual([6]);
+  await expect(preview.getByRole('button', { name: 'Imprimir' })).toBeEnabled();
+  await expect(preview.getByRole('alert')).toHaveCount(0);
+});

@@ -530,7 +530,11 @@ export function PdfPreviewDialog({
           >
             <ZoomOutIcon />
           </IconButton>
-          <Typography sx={{ minWidth: 52, textAlign: 'center', fontSize: 15, fontWeight: 700 }}>
+          {/* Read out after a zoom, for those who cannot see the pages grow. */}
+          <Typography
+            role="status"
+            sx={{ minWidth: 52, textAlign: 'center', fontSize: 15, fontWeight: 700 }}
+          >
             {zoomPercent} %
           </Typography>
           <IconButton

@@ -167,7 +167,12 @@ export function useZoomGestures(
       viewer.zoomTo(viewer.currentZoom() * Math.exp(-delta / 200), undefined, point.x, point.y);
     };
 
+    // Safari's own pinch events: refused, so that it never enlarges the whole screen instead.
+    const onSafariGesture = (event: Event) => event.preventDefault();
+
     element.addEventListener('touchstart', onTouchStart, { passive: false });
+    element.addEventListener('gesturestart', onSafariGesture);
+    element.addEventListener('gesturechange', onSafariGesture);
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('touchend', onTouchEnd, { passive: false });
     element.addEventListener('touchcancel', endPinch);
@@ -177,6 +182,8 @@ export function useZoomGestures(
       if (frame) cancelAnimationFrame(frame);
       if (pinch) targetRef.current.onPinch(false);
       element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('gesturestart', onSafariGesture);
+      element.removeEventListener('gesturechange', onSafariGesture);
       element.removeEventListener('touchmove', onTouchMove);
       element.removeEventListener('touchend', onTouchEnd);
       element.removeEventListener('touchcancel', endPinch);

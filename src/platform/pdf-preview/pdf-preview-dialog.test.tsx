@@ -29,6 +29,46 @@ function renderPreview() {
 }
 
 describe('PdfPreviewDialog', () => {
+  it('draws the pages in view once the document opens, at the screen’s density, and zooms them', async () => {
+    // jsdom lays nothing out: the pages area is given a phone's size.
+    const sizes = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const heights = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(780);
+    vi.stubGlobal('devicePixelRatio', 3);
+    try {
+      const document = fakeDocument();
+      const drawn: Array<[number, number]> = [];
+      document.renderPage = (pageNumber, canvas) => {
+        drawn.push([pageNumber, canvas.width]);
+        return { promise: Promise.resolve(), cancel: () => {} };
+      };
+      render(
+        <PdfPreviewDialog
+          open
+          name="Resultado-LAB-1.pdf"
+          bytes={bytes}
+          onClose={() => {}}
+          openDocument={() => Promise.resolve(document)}
+        />,
+      );
+      // 390 px less the margins: pages 374 px wide, drawn 3 × 374 pixels wide.
+      // The view and half a view below it hold all three pages.
+      await expect
+        .poll(() => drawn)
+        .toEqual([
+          [1, 1122],
+          [2, 1122],
+          [3, 1122],
+        ]);
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Acercar' }));
+      // Once the zoom has rested, the page in view is drawn again at its new size first.
+      await expect.poll(() => drawn.slice(3)[0]).toEqual([1, 1683]);
+    } finally {
+      sizes.mockRestore();
+      heights.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('zooms with its buttons between the fitted width and 400 %', async () => {
     renderPreview();
     const user = userEvent.setup();

@@ -145,8 +145,9 @@ export function PdfPreviewDialog({
   const document = loading.status === 'ready' ? loading.document : undefined;
   const pageCount = document?.pageCount ?? 0;
 
-  // The canvases belong to the opened document and go with it.
-  useEffect(() => {
+  // The canvases belong to the opened document and go with it. A layout effect, declared before
+  // the one that fills the view, so that the first layout already finds them.
+  useLayoutEffect(() => {
     if (!document) return undefined;
     const canvases = new PageCanvases(
       document,

@@ -10,10 +10,12 @@ import {
   typeCredentials,
 } from './support/sign-in-page';
 
-// The viewer's limits, as its code states them: pixels per canvas, and pages showing a canvas
-// (one more may be being drawn off the page).
+// The viewer's limits, as its code states them: pixels per canvas, pages showing a canvas of
+// their own, and one more canvas over the part of the page in view once a page's own is at the
+// ceiling (drawings under way are off the page).
 const MAX_CANVAS_PIXELS = 2 ** 23;
-const MAX_CANVASES = 4;
+const MAX_PAGE_CANVASES = 4;
+const MAX_DETAIL_CANVASES = 1;
 
 const LAB_REPORT = 'Resultado-LAB-2026-004581-01.pdf';
 
@@ -37,7 +39,7 @@ function firstPage(preview: Locator): Locator {
 /** The first page's width on screen, its canvas's backing width, and the device pixel ratio. */
 function firstPageSizes(preview: Locator) {
   return firstPage(preview).evaluate((box) => {
-    const canvas = box.querySelector('canvas');
+    const canvas = box.querySelector<HTMLCanvasElement>('canvas:not([data-detail])');
     const rect = box.getBoundingClientRect();
     return {
       cssWidth: rect.width,
@@ -123,6 +125,21 @@ test('the buttons zoom the lab report and it is drawn sharp at the new size', as
   // The screen as the patient sees it (the dialog covers it; the page behind is of no interest).
   await page.screenshot({ path: testInfo.outputPath('pdf-preview-zoomed.png') });
   await expectNoAxeViolations(page, 'the PDF preview zoomed in');
+
+  // At 400 % the part on screen is drawn over the page at the screen's full density.
+  while (await zoomIn.isEnabled()) await zoomIn.click();
+  await expect(preview.getByText('400 %')).toBeVisible();
+  await expect
+    .poll(() =>
+      firstPage(preview).evaluate((box) => {
+        const detail = box.querySelector<HTMLCanvasElement>('canvas[data-detail]');
+        if (!detail) return false;
+        const rect = detail.getBoundingClientRect();
+        return detail.width >= Math.floor(rect.width * window.devicePixelRatio) - 1;
+      }),
+    )
+    .toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('pdf-preview-400.png') });
 
   await preview.getByRole('button', { name: 'Ajustar al ancho' }).click();
   await expect(preview.getByText('100 %')).toBeVisible();
@@ -258,7 +275,10 @@ test('a 10-page document at 400 % keeps only the pages near the view on canvases
   const region = preview.getByRole('region', { name: 'Páginas del documento' });
   const canvases = () =>
     region.evaluate((element) =>
-      [...element.querySelectorAll('canvas')].map((canvas) => canvas.width * canvas.height),
+      [...element.querySelectorAll('canvas')].map((canvas) => ({
+        pixels: canvas.width * canvas.height,
+        detail: canvas.hasAttribute('data-detail'),
+      })),
     );
   let most = 0;
   for (let step = 0; step <= 20; step += 1) {
@@ -267,15 +287,32 @@ test('a 10-page document at 400 % keeps only the pages near the view on canvases
       return fraction === 1;
     }, step / 20);
     // Wait until the pages in view are drawn, then count what is held.
-    await expect.poll(() => canvases().then((sizes) => sizes.length)).toBeGreaterThan(0);
-    const sizes = await canvases();
-    most = Math.max(most, sizes.length);
-    expect(sizes.length, `canvases at step ${step}`).toBeLessThanOrEqual(MAX_CANVASES);
-    for (const pixels of sizes) expect(pixels).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    await expect.poll(() => canvases().then((found) => found.length)).toBeGreaterThan(0);
+    const found = await canvases();
+    const pages = found.filter((canvas) => !canvas.detail).length;
+    most = Math.max(most, pages);
+    expect(pages, `page canvases at step ${step}`).toBeLessThanOrEqual(MAX_PAGE_CANVASES);
+    expect(found.length - pages, `detail canvases at step ${step}`).toBeLessThanOrEqual(
+      MAX_DETAIL_CANVASES,
+    );
+    for (const { pixels } of found) expect(pixels).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
     if (atEnd) break;
   }
   expect(most).toBeGreaterThan(0);
   await expect(preview.getByText('Página 10 de 10')).toBeVisible();
+  // At 400 % the last page's own canvas is at the ceiling; the part on screen is drawn over it
+  // at the screen's full density.
+  const lastPage = preview.getByRole('img', { name: 'Página 10 de 10' });
+  await expect
+    .poll(() =>
+      lastPage.evaluate((box) => {
+        const detail = box.querySelector<HTMLCanvasElement>('canvas[data-detail]');
+        if (!detail) return false;
+        const rect = detail.getBoundingClientRect();
+        return detail.width >= Math.floor(rect.width * window.devicePixelRatio) - 1;
+      }),
+    )
+    .toBe(true);
   // Far from the view, the first page holds no canvas any more.
   await expect(firstPage(preview).locator('canvas')).toHaveCount(0);
 });

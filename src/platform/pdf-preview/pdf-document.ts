@@ -20,6 +20,13 @@ export interface PdfPageSize {
   readonly height: number;
 }
 
+/** A part of a page, in pixels of the page drawn `pageWidth` wide. */
+export interface PdfPageArea {
+  readonly pageWidth: number;
+  readonly left: number;
+  readonly top: number;
+}
+
 /** A drawing under way; `promise` rejects with `PdfRenderCancelled` once cancelled. */
 export interface PdfRenderTask {
   readonly promise: Promise<void>;
@@ -33,9 +40,10 @@ export interface PdfDocument {
   readonly pageSizes: readonly PdfPageSize[];
   /**
    * Draws page `pageNumber` (from 1) over the whole of `canvas`, whose backing size the caller
-   * has set.
+   * has set; with `area`, only a part of it: the page drawn `pageWidth` pixels wide, of which the
+   * canvas shows the part from (`left`, `top`).
    */
-  renderPage(pageNumber: number, canvas: HTMLCanvasElement): PdfRenderTask;
+  renderPage(pageNumber: number, canvas: HTMLCanvasElement, area?: PdfPageArea): PdfRenderTask;
   destroy(): Promise<void>;
 }
 
@@ -63,14 +71,20 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
   return {
     pageCount: document.numPages,
     pageSizes,
-    renderPage(pageNumber, canvas) {
+    renderPage(pageNumber, canvas, area) {
       let cancelled = false;
       let cancelRender: (() => void) | undefined;
       const promise = (async () => {
         const page = await document.getPage(pageNumber);
         if (cancelled) throw new PdfRenderCancelled();
         const natural = page.getViewport({ scale: 1 });
-        const viewport = page.getViewport({ scale: canvas.width / natural.width });
+        const viewport = area
+          ? page.getViewport({
+              scale: area.pageWidth / natural.width,
+              offsetX: -area.left,
+              offsetY: -area.top,
+            })
+          : page.getViewport({ scale: canvas.width / natural.width });
         // Annotations are painted as part of the page, never as live links or form fields.
         const task = page.render({ canvas, viewport, annotationMode: AnnotationMode.ENABLE });
         cancelRender = () => task.cancel();

@@ -15,6 +15,7 @@ import type { KeyboardEvent } from 'react';
 import { useCloseOnBack } from '../history/use-close-on-back';
 import { ShareFileButton } from '../share/share-file-button';
 import { PageCanvases } from './page-canvases';
+import { PageDetail, detailTargetFor } from './page-detail';
 import { openPdfDocument } from './pdf-document';
 import type { PdfDocument } from './pdf-document';
 import {
@@ -103,6 +104,8 @@ export function PdfPreviewDialog({
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const hostsRef = useRef<Array<HTMLDivElement | null>>([]);
   const canvasesRef = useRef<PageCanvases>(undefined);
+  const detailRef = useRef<PageDetail>(undefined);
+  const detailTimerRef = useRef<ReturnType<typeof setTimeout>>(undefined);
   const layoutRef = useRef<PagesLayout>(undefined);
   const zoomRef = useRef(zoom);
   const pinchingRef = useRef(false);
@@ -139,6 +142,7 @@ export function PdfPreviewDialog({
       printAbortRef.current?.abort();
       removePrintFrameRef.current?.();
       clearTimeout(settleTimerRef.current);
+      clearTimeout(detailTimerRef.current);
     };
   }, [bytes, openDocument]);
 
@@ -149,15 +153,17 @@ export function PdfPreviewDialog({
   // the one that fills the view, so that the first layout already finds them.
   useLayoutEffect(() => {
     if (!document) return undefined;
-    const canvases = new PageCanvases(
-      document,
-      (pageNumber) => hostsRef.current[pageNumber - 1],
-      () => setLoading({ status: 'failed' }),
-    );
+    const hostOf = (pageNumber: number) => hostsRef.current[pageNumber - 1];
+    const failed = () => setLoading({ status: 'failed' });
+    const canvases = new PageCanvases(document, hostOf, failed);
+    const detail = new PageDetail(document, hostOf, failed);
     canvasesRef.current = canvases;
+    detailRef.current = detail;
     return () => {
       canvases.dispose();
+      detail.dispose();
       if (canvasesRef.current === canvases) canvasesRef.current = undefined;
+      if (detailRef.current === detail) detailRef.current = undefined;
     };
   }, [document]);
 
@@ -205,6 +211,25 @@ export function PdfPreviewDialog({
     canvases.show(targets, settledRef.current);
   }, []);
 
+  /** Once scrolling and zooming have rested: the sharp part over the page in view, if it needs one. */
+  const detailSoon = useCallback(() => {
+    clearTimeout(detailTimerRef.current);
+    detailTimerRef.current = setTimeout(() => {
+      const element = scrollerRef.current;
+      const current = layoutRef.current;
+      if (!element || !current || pinchingRef.current || !settledRef.current) return;
+      const index = pageInView(current, element.scrollTop, element.clientHeight);
+      const view = {
+        left: element.scrollLeft,
+        top: element.scrollTop,
+        width: element.clientWidth,
+        height: element.clientHeight,
+      };
+      const ratio = window.devicePixelRatio || 1;
+      detailRef.current?.show(detailTargetFor(index + 1, current.pages[index], view, ratio));
+    }, SETTLE_MS);
+  }, []);
+
   const followScroll = useCallback(() => {
     const element = scrollerRef.current;
     const current = layoutRef.current;
@@ -219,8 +244,9 @@ export function PdfPreviewDialog({
       if (pinchingRef.current) return;
       settledRef.current = true;
       refreshCanvases();
+      detailSoon();
     }, SETTLE_MS);
-  }, [refreshCanvases]);
+  }, [refreshCanvases, detailSoon]);
 
   // After a zoom: keep the point the patient zoomed at where it was, then fill the view.
   useLayoutEffect(() => {
@@ -236,7 +262,8 @@ export function PdfPreviewDialog({
     }
     followScroll();
     refreshCanvases();
-  }, [layout, followScroll, refreshCanvases]);
+    detailSoon();
+  }, [layout, followScroll, refreshCanvases, detailSoon]);
 
   useEffect(() => {
     if (!scroller) return undefined;
@@ -247,6 +274,7 @@ export function PdfPreviewDialog({
         frame = 0;
         followScroll();
         refreshCanvases();
+        detailSoon();
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -254,7 +282,7 @@ export function PdfPreviewDialog({
       scroller.removeEventListener('scroll', onScroll);
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [scroller, followScroll, refreshCanvases]);
+  }, [scroller, followScroll, refreshCanvases, detailSoon]);
 
   const zoomTo = useCallback(
     (wanted: number, anchor: PageAnchor | undefined, viewX: number, viewY: number) => {

@@ -22,8 +22,9 @@ export function zoomedOut(zoom: number): number {
 
 /**
  * Pixels a page's canvas may hold: 2^23 (8.4 million, 32 MiB of colour). Twice the screen's width
- * on a 3× phone still fits whole; beyond that the picture is drawn at a lower density, so that a
- * page at 400 % never asks a phone for the 114 MiB it would take at full density.
+ * on a 3× phone still fits whole; beyond that the page's picture is drawn at a lower density (and
+ * the part on screen gets a canvas of its own at full density), so that a page at 400 % never
+ * asks a phone for the 114 MiB it would take whole at full density.
  */
 export const MAX_CANVAS_PIXELS = 2 ** 23;
 

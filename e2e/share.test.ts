@@ -124,7 +124,13 @@ test('a patient who closes the share sheet sees no message', async ({ page }) =>
     .click();
   const preview = page.getByRole('dialog', { name: 'Resultado-LAB-2026-004581-01.pdf' });
   const share = preview.getByRole('button', { name: 'Compartir' });
-  await share.click();
+  // From the keyboard, like every other button of the preview.
+  for (let presses = 0; presses < 20; presses += 1) {
+    if (await share.evaluate((button) => button === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(share).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect.poll(() => shared(page).then((calls) => calls.length)).toBe(1);
   await expect(share).toBeEnabled();
   await expect(page.getByRole('alert')).toHaveCount(0);

@@ -294,6 +294,23 @@ describe('test mode', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
   });
 
+  it('answers a download with bytes of the test’s own making', async () => {
+    const token = await signIn(clinic);
+    const bytes = Buffer.from('%PDF-1.7 diez páginas');
+    await post(clinic, '/api/test/fault', {
+      path: '/api/portal/invoices/',
+      status: 200,
+      bodyBase64: bytes.toString('base64'),
+      contentType: 'application/pdf',
+    });
+    const answer = await get('/api/portal/invoices/INV-1/pdf', {
+      Authorization: `Bearer ${token}`,
+    });
+    expect(answer.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual(bytes);
+    expect((await post(clinic, '/api/test/fault', { path: '/x', bodyBase64: 7 })).status).toBe(400);
+  });
+
   it('answers a patient’s portal with a given document, and counts requests by path', async () => {
     const token = await signIn(clinic);
     await post(clinic, '/api/test/portal-override', {

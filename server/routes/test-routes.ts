@@ -43,7 +43,7 @@ export const testRoutes: FastifyPluginCallback<TestRouteOptions> = (
     return { revoked: ctx.sessions.revokeAllOf(patient.id) };
   });
 
-  app.post('/fault', (request) => {
+  app.post('/fault', { bodyLimit: 16 * 1024 * 1024 }, (request) => {
     const body = bodyOf(request);
     if (typeof body.path !== 'string' || !body.path.startsWith('/')) {
       throw new ApiError(400, '"path" debe ser una ruta que empiece con "/".');
@@ -52,12 +52,18 @@ export const testRoutes: FastifyPluginCallback<TestRouteOptions> = (
     if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599)) {
       throw new ApiError(400, '"status" debe ser un código HTTP.');
     }
+    if (body.bodyBase64 !== undefined && typeof body.bodyBase64 !== 'string') {
+      throw new ApiError(400, '"bodyBase64" debe ser un texto en base64.');
+    }
     controls.addFault({
       path: body.path,
       method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
       delayMs: optionalNumber(body.delayMs, 'delayMs') ?? 0,
       status,
       body: body.body,
+      bytes:
+        typeof body.bodyBase64 === 'string' ? Buffer.from(body.bodyBase64, 'base64') : undefined,
+      contentType: typeof body.contentType === 'string' ? body.contentType : undefined,
       timesLeft: optionalNumber(body.times, 'times') ?? 1,
     });
     return { ok: true };

@@ -6,6 +6,9 @@ export interface Fault {
   delayMs: number;
   status?: number;
   body?: unknown;
+  /** Raw bytes to answer with instead of `body` (a document of the test's own making). */
+  bytes?: Buffer;
+  contentType?: string;
   timesLeft: number;
 }
 

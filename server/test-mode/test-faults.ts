@@ -13,6 +13,12 @@ export function installTestFaults(app: FastifyInstance, controls: TestControls):
     const fault = controls.takeFault(request.method, path);
     if (!fault) return;
     if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.status !== undefined && fault.bytes) {
+      return reply
+        .code(fault.status)
+        .type(fault.contentType ?? 'application/octet-stream')
+        .send(fault.bytes);
+    }
     if (fault.status !== undefined) {
       // The body asked for goes out as it is, not reshaped by the route's answer schemas.
       return reply

@@ -11,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
+import { ShareFileButton } from '../../../../../platform/share/share-file-button';
 import { recordColors } from '../record/record-colors';
 import { radius, vireoColors } from '../../../../core/vireo-palette';
 
@@ -20,9 +21,18 @@ export interface ImageViewerDialogProps {
   bytes: Uint8Array;
   /** What the picture is, for screen readers (its alternative text and the dialog's name). */
   description: string;
+  /** The document name without its extension; the picture's type adds it when shared. */
+  name: string;
   onClose: () => void;
   onExited?: () => void;
 }
+
+const extensionOf: Record<string, string> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+};
 
 /** The picture's media type from its first bytes; empty lets the browser sniff it. */
 function imageTypeOf(bytes: Uint8Array): string {
@@ -44,9 +54,11 @@ export function ImageViewerDialog({
   open,
   bytes,
   description,
+  name,
   onClose,
   onExited,
 }: ImageViewerDialogProps) {
+  const type = imageTypeOf(bytes);
   useCloseOnBack(open, onClose);
   const [imageUrl, setImageUrl] = useState<string>();
   const [failed, setFailed] = useState(false);
@@ -55,12 +67,12 @@ export function ImageViewerDialog({
   useEffect(() => {
     if (!open) return undefined;
     // A Blob copies the bytes, so the caller's array stays as it was.
-    const url = URL.createObjectURL(new Blob([bytes.slice()], { type: imageTypeOf(bytes) }));
+    const url = URL.createObjectURL(new Blob([bytes.slice()], { type }));
     setImageUrl(url);
     setFailed(false);
     // Revoked as soon as the dialog closes: the picture leaves memory with it.
     return () => URL.revokeObjectURL(url);
-  }, [bytes, open]);
+  }, [bytes, open, type]);
 
   return (
     <Dialog
@@ -141,6 +153,17 @@ export function ImageViewerDialog({
           </>
         )}
         <Box sx={{ flex: 1 }} />
+        {/* A file of no known picture type is not offered to other apps. */}
+        {!failed && type !== '' && (
+          <ShareFileButton
+            name={`${name}${extensionOf[type] ?? ''}`}
+            type={type}
+            bytes={bytes}
+            buttonProps={{
+              sx: { fontWeight: 700, color: recordColors.tealText, textTransform: 'none' },
+            }}
+          />
+        )}
         <Button onClick={onClose} sx={{ fontWeight: 700, color: recordColors.tealText }}>
           Cerrar
         </Button>

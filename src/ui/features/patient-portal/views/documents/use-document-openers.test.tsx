@@ -49,7 +49,7 @@ function fakeDownloads(answer: () => Promise<Uint8Array> = () => Promise.resolve
 function fakeViewers(show: () => Promise<void> = () => Promise.resolve()) {
   return {
     showPdf: vi.fn((_name: string, _bytes: Uint8Array) => show()),
-    showImage: vi.fn((_bytes: Uint8Array, _description: string) => show()),
+    showImage: vi.fn((_bytes: Uint8Array, _description: string, _name: string) => show()),
   } satisfies DocumentViewers;
 }
 
@@ -171,7 +171,11 @@ describe('useDocumentOpeners', () => {
       expect(viewer).toHaveBeenCalledOnce();
       expect(other).not.toHaveBeenCalled();
       if (shownAs === 'image') {
-        expect(viewers.showImage).toHaveBeenCalledWith(bytes, 'Archivo adjunto de Rx tórax');
+        expect(viewers.showImage).toHaveBeenCalledWith(
+          bytes,
+          'Archivo adjunto de Rx tórax',
+          'Examen-L-5',
+        );
       }
     },
   );

@@ -52,7 +52,8 @@ export type DocumentDownloads = Pick<
 /** Where documents are shown; replaceable in tests, which have no pdf.js or image decoding. */
 export interface DocumentViewers {
   showPdf: (name: string, bytes: Uint8Array) => Promise<void>;
-  showImage: (bytes: Uint8Array, description: string) => Promise<void>;
+  /** `name` is the document name without extension, under which the picture can be shared. */
+  showImage: (bytes: Uint8Array, description: string, name: string) => Promise<void>;
 }
 
 /** A PDF starts with "%PDF"; a file of four bytes or fewer is never taken for one. */
@@ -96,12 +97,13 @@ function useImageViewer(): { showImage: DocumentViewers['showImage']; viewer: Re
     open,
     close,
     forget,
-  } = useOpenUntilClosed<{ bytes: Uint8Array; description: string }, ImageViewerDialogProps>(
-    imageViewerDialog,
-  );
+  } = useOpenUntilClosed<
+    { bytes: Uint8Array; description: string; name: string },
+    ImageViewerDialogProps
+  >(imageViewerDialog);
 
   const showImage = useCallback(
-    (bytes: Uint8Array, description: string) => open({ bytes, description }),
+    (bytes: Uint8Array, description: string, name: string) => open({ bytes, description, name }),
     [open],
   );
 
@@ -112,6 +114,7 @@ function useImageViewer(): { showImage: DocumentViewers['showImage']; viewer: Re
         open={showing.open}
         bytes={showing.bytes}
         description={showing.description}
+        name={showing.name}
         onClose={() => close(showing.key)}
         onExited={forget}
       />
@@ -195,7 +198,7 @@ export function useDocumentOpeners(
         if (isPdf(bytes)) {
           await showPdf(`Examen-${result.lineId}.pdf`, bytes);
         } else if (mountedRef.current) {
-          await showImage(bytes, `Archivo adjunto de ${result.name}`);
+          await showImage(bytes, `Archivo adjunto de ${result.name}`, `Examen-${result.lineId}`);
         }
       }),
     [runOpening, showImage, showPdf, viewModel, mountedRef],

@@ -1,0 +1,97 @@
+import ShareIcon from '@mui/icons-material/Share';
+import Button from '@mui/material/Button';
+import type { ButtonProps } from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useMemo, useState } from 'react';
+
+export interface ShareFileButtonProps {
+  /** The file name the receiving app shows (and saves under, if the patient chooses to). */
+  name: string;
+  /** The media type, so that the share sheet offers the apps that take this kind of file. */
+  type: string;
+  bytes: Uint8Array;
+  /** How the button looks where it stands; its label, icon and action are its own. */
+  buttonProps?: Omit<ButtonProps, 'onClick' | 'children' | 'disabled'>;
+}
+
+/** A file the browser's share sheet accepts, or nothing where files cannot be shared. */
+function shareableFile(name: string, type: string, bytes: Uint8Array): File | undefined {
+  if (typeof navigator === 'undefined' || typeof navigator.canShare !== 'function') {
+    return undefined;
+  }
+  if (typeof navigator.share !== 'function') return undefined;
+  // The File holds a copy, so the caller's bytes stay as they are.
+  const file = new File([bytes.slice()], name, { type });
+  try {
+    return navigator.canShare({ files: [file] }) ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A DOMException need not be an `Error` of this realm, so its name is what counts. */
+function isAbort(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError'
+  );
+}
+
+/**
+ * "Compartir": hands the document to the phone's share sheet (a chat, e-mail, …) straight from
+ * memory; nothing is written to the device. Shown only where the browser can share files. A
+ * patient who closes the share sheet has cancelled, and is told nothing.
+ */
+export function ShareFileButton({ name, type, bytes, buttonProps }: ShareFileButtonProps) {
+  const file = useMemo(() => shareableFile(name, type, bytes), [name, type, bytes]);
+  const [sharing, setSharing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (!file) return null;
+
+  const share = async () => {
+    setFailed(false);
+    setSharing(true);
+    try {
+      // Called straight from the tap: browsers share only in answer to one.
+      await navigator.share({ files: [file] });
+    } catch (error) {
+      if (!isAbort(error)) setFailed(true);
+    } finally {
+      setSharing(false);
+    }
+  };
+
+  return (
+    <>
+      <Button
+        startIcon={<ShareIcon />}
+        {...buttonProps}
+        disabled={sharing}
+        onClick={() => void share()}
+      >
+        Compartir
+      </Button>
+      <Snackbar
+        open={failed}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setFailed(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          role="alert"
+          message="No pudimos compartir el documento. Inténtalo nuevamente."
+          // The app's failure bar: white on its pink, large and bold so that 3:1 holds.
+          sx={{
+            backgroundColor: 'vireo.pink',
+            color: 'vireo.white',
+            fontSize: '1.1875rem',
+            fontWeight: 700,
+            lineHeight: 1.35,
+          }}
+        />
+      </Snackbar>
+    </>
+  );
+}

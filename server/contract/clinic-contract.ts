@@ -539,7 +539,14 @@ export const signInRoute = {
       'Wrong document number or password. An unknown number is answered exactly like a wrong password.',
     ),
     429: {
-      description: 'Too many failed attempts with this document number: locked for a while.',
+      description:
+        'Too many failed attempts with this document number from this source (or from everywhere, for a source the patient has not used), or too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: {
+      description:
+        'Too many passwords being checked at once: try again after "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
@@ -560,6 +567,12 @@ export const verifyCodeRoute = {
     401: failure(
       'Wrong code (the text says how many tries are left), or the code expired, was used up or replaced: sign in again.',
     ),
+    429: {
+      description:
+        'Too many wrong codes for this patient within an hour (no code is sent for a while), or too many requests from this source.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
   },
 } as const satisfies ContractRoute;
 
@@ -604,7 +617,14 @@ export const changePasswordRoute = {
     400: failure('The new password breaks the policy, or the current one is missing or wrong.'),
     401: sessionEnded,
     429: {
-      description: 'Too many wrong current passwords: locked for a while.',
+      description:
+        'Too many wrong current passwords, or too many requests from this source: locked for a while.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: {
+      description:
+        'Too many passwords being checked at once: try again after "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
@@ -653,8 +673,13 @@ export const requestAppointmentRoute = {
     401: sessionEnded,
     403: changeFirst,
     409: failure(
-      'The date or time cannot be booked (past, too far ahead, closed, taken) or the patient already asked for that start time.',
+      'The date or time cannot be booked (past, too far ahead, closed, taken), the patient already asked for that start time, or already has 5 requests the clinic has not answered.',
     ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
   },
 } as const satisfies ContractRoute;
 

@@ -17,12 +17,13 @@ import { installSecurityHeaders, isApiPath } from './http/security-headers';
 import { DemoCodeSender } from './otp/code-sender';
 import type { CodeSender } from './otp/code-sender';
 import { OtpService } from './otp/otp-service';
-import { registerAuthRoutes } from './routes/auth-routes';
-import { registerPortalRoutes } from './routes/portal-routes';
-import { registerPublicRoutes } from './routes/public-routes';
-import { registerTestRoutes } from './routes/test-routes';
+import { portalRoutes } from './routes/portal-routes';
+import { publicRoutes } from './routes/public-routes';
+import { signInRoutes } from './routes/sign-in-routes';
+import { testRoutes } from './routes/test-routes';
 import { isSeeded, seedDemoData } from './seed/seed-demo-data';
 import { TestControls } from './test-mode/test-controls';
+import { installTestFaults } from './test-mode/test-faults';
 
 export interface ClinicServerOptions {
   /** A file path, or ':memory:' for a database that ends with the process. */
@@ -119,27 +120,17 @@ export async function buildClinicServer(options: ClinicServerOptions): Promise<F
   });
 
   if (testControls) {
-    // After the body is read: answering a POST before its body was consumed can reset the
-    // connection, and the browser would see a network failure instead of the status asked for.
-    app.addHook('preValidation', async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '';
-      if (!isApiPath(path) || path.startsWith('/api/test/')) return;
-      testControls.recordRequest(path);
-      const fault = testControls.takeFault(request.method, path);
-      if (!fault) return;
-      if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      if (fault.status !== undefined) {
-        return reply
-          .code(fault.status)
-          .send(fault.body ?? { error: `Falla simulada (${fault.status}).` });
-      }
+    installTestFaults(app, testControls);
+    await app.register(testRoutes, {
+      prefix: '/api/test',
+      ctx,
+      controls: testControls,
+      reseed: () => seedDemoData(db, clock()),
     });
-    registerTestRoutes(app, ctx, testControls, () => seedDemoData(db, clock()));
   }
-
-  registerAuthRoutes(app, ctx);
-  registerPortalRoutes(app, ctx);
-  registerPublicRoutes(app, ctx);
+  await app.register(publicRoutes, { prefix: '/api/public', ctx });
+  await app.register(signInRoutes, { prefix: '/api/portal', ctx });
+  await app.register(portalRoutes, { prefix: '/api/portal', ctx });
 
   const staticDir = options.staticDir;
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));

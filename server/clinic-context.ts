@@ -14,3 +14,8 @@ export interface ClinicContext {
   /** Present only in test mode. */
   testControls?: TestControls;
 }
+
+/** What every route plugin is registered with. */
+export interface ClinicPluginOptions {
+  ctx: ClinicContext;
+}

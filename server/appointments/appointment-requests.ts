@@ -1,7 +1,6 @@
 import type { ClinicDatabase } from '../db/clinic-database';
 import { ApiError } from '../http/api-error';
 import { appointmentJson } from '../portal/portal-document-builder';
-import type { AppointmentRow } from '../portal/portal-document-builder';
 import { ClinicDateTime, clinicSchedule } from './clinic-calendar';
 
 export const modalities: ReadonlyArray<string> = [
@@ -52,7 +51,7 @@ export function requestAppointment(
   const notes = (text(body.motivoConsulta) ?? '').trim();
 
   if (!service) throw new ApiError(400, 'Elige el servicio de la cita.');
-  const known = db.prepare('SELECT 1 FROM services WHERE name = ?').get(service);
+  const known = db.sql.catalogue.serviceNamed.get(service);
   if (!known)
     throw new ApiError(400, 'El servicio elegido no está disponible. Elige otro servicio.');
   if (!modalities.includes(modality)) {
@@ -88,26 +87,19 @@ export function requestAppointment(
   }
 
   try {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO appointments (patient_id, date, time, duration_min, service, modality, status,
-           notes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        patientId,
-        date,
-        time,
-        requestedDurationMin,
-        service,
-        modality,
-        requestedStatus,
-        notes,
-        nowMs,
-      );
-    const row = db
-      .prepare('SELECT * FROM appointments WHERE id = ?')
-      .get(lastInsertRowid) as AppointmentRow;
+    const { lastInsertRowid } = db.sql.appointments.request.run(
+      patientId,
+      date,
+      time,
+      requestedDurationMin,
+      service,
+      modality,
+      requestedStatus,
+      notes,
+      nowMs,
+    );
+    const row = db.sql.appointments.byId.get(lastInsertRowid);
+    if (!row) throw new Error('the appointment just stored is missing');
     return appointmentJson(row);
   } catch (error) {
     if (isUniqueViolation(error)) {

@@ -10,10 +10,7 @@ export interface ScheduleDayJson {
 }
 
 export function scheduleDays(db: ClinicDatabase): ScheduleDayJson[] {
-  const rows = db
-    .prepare('SELECT day, label, closed, open, close FROM schedule_days ORDER BY position')
-    .all() as Array<Omit<ScheduleDayJson, 'closed'> & { closed: number }>;
-  return rows.map((r) => ({ ...r, closed: r.closed === 1 }));
+  return db.sql.catalogue.scheduleDays.all().map((r) => ({ ...r, closed: r.closed === 1 }));
 }
 
 /** The clinic's schedule read exactly as the app reads it, so both agree on every slot. */

@@ -1,4 +1,5 @@
 import type { ClinicDatabase } from '../db/clinic-database';
+import type { FailureRow } from '../db/clinic-statements';
 
 export interface LoginThrottleLimits {
   maxFailures: number;
@@ -9,12 +10,6 @@ export const defaultLoginThrottleLimits: LoginThrottleLimits = {
   maxFailures: 5,
   lockMs: 15 * 60 * 1000,
 };
-
-interface FailureRow {
-  failures: number;
-  locked_until: number;
-  last_failure_at: number;
-}
 
 /**
  * Counts failed sign-ins per document number, known or not (so the lock reveals nothing), and
@@ -43,23 +38,20 @@ export class LoginThrottle {
     const stale = !row || row.locked_until > 0 || now - row.last_failure_at > this.limits.lockMs;
     const failures = stale ? 1 : row.failures + 1;
     const locked = failures >= this.limits.maxFailures;
-    this.db
-      .prepare(
-        `INSERT INTO login_failures (dni, failures, locked_until, last_failure_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(dni) DO UPDATE SET failures = excluded.failures,
-           locked_until = excluded.locked_until, last_failure_at = excluded.last_failure_at`,
-      )
-      .run(dni, locked ? 0 : failures, locked ? now + this.limits.lockMs : 0, now);
+    this.db.sql.loginFailures.upsert.run(
+      dni,
+      locked ? 0 : failures,
+      locked ? now + this.limits.lockMs : 0,
+      now,
+    );
     return locked;
   }
 
   recordSuccess(dni: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE dni = ?').run(dni);
+    this.db.sql.loginFailures.remove.run(dni);
   }
 
   private row(dni: string): FailureRow | undefined {
-    return this.db
-      .prepare('SELECT failures, locked_until, last_failure_at FROM login_failures WHERE dni = ?')
-      .get(dni) as FailureRow | undefined;
+    return this.db.sql.loginFailures.byDni.get(dni);
   }
 }

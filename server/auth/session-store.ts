@@ -19,14 +19,6 @@ export interface ActiveSession {
   mustChangePassword: boolean;
 }
 
-interface SessionRow {
-  token_hash: string;
-  patient_id: number;
-  created_at: number;
-  last_seen_at: number;
-  must_change_password: number;
-}
-
 /** Bearer sessions, kept in the database under the digest of their token. */
 export class SessionStore {
   constructor(
@@ -38,32 +30,30 @@ export class SessionStore {
   open(patientId: number, mustChangePassword: boolean): string {
     const token = newSecretToken();
     const now = this.clock();
-    this.db
-      .prepare(
-        `INSERT INTO sessions (token_hash, patient_id, created_at, last_seen_at, must_change_password)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(digestToken(token), patientId, now, now, mustChangePassword ? 1 : 0);
+    this.db.sql.sessions.insert.run(
+      digestToken(token),
+      patientId,
+      now,
+      now,
+      mustChangePassword ? 1 : 0,
+    );
     return token;
   }
 
   /** The live session of a token, refreshing its idle timer; an expired one is removed. */
   resolve(token: string): ActiveSession | undefined {
     const tokenHash = digestToken(token);
-    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      SessionRow | undefined;
+    const row = this.db.sql.sessions.byToken.get(tokenHash);
     if (!row) return undefined;
     const now = this.clock();
     if (
       now - row.last_seen_at >= this.limits.idleMs ||
       now - row.created_at >= this.limits.absoluteMs
     ) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      this.db.sql.sessions.remove.run(tokenHash);
       return undefined;
     }
-    this.db
-      .prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
-      .run(now, tokenHash);
+    this.db.sql.sessions.touch.run(now, tokenHash);
     return {
       tokenHash,
       patientId: row.patient_id,
@@ -72,14 +62,12 @@ export class SessionStore {
   }
 
   revokeAllOf(patientId: number): number {
-    return this.db.prepare('DELETE FROM sessions WHERE patient_id = ?').run(patientId).changes;
+    return this.db.sql.sessions.removeAllOf.run(patientId).changes;
   }
 
   /** Drops sessions past either limit, so the table does not grow without end. */
   sweep(): void {
     const now = this.clock();
-    this.db
-      .prepare('DELETE FROM sessions WHERE last_seen_at <= ? OR created_at <= ?')
-      .run(now - this.limits.idleMs, now - this.limits.absoluteMs);
+    this.db.sql.sessions.removeExpired.run(now - this.limits.idleMs, now - this.limits.absoluteMs);
   }
 }

@@ -13,19 +13,21 @@ describe('openClinicDatabase', () => {
   it('creates the schema once, records its version, and reopens a file without touching it', () => {
     const path = join(dir, 'nested', 'clinic.db');
     const first = openClinicDatabase(path);
-    expect(first.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    first.prepare("INSERT INTO services (name, position) VALUES ('Nutrición', 0)").run();
+    expect(first.connection.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    first.connection.prepare("INSERT INTO services (name, position) VALUES ('Nutrición', 0)").run();
     first.close();
 
     const again = openClinicDatabase(path);
-    expect(again.prepare('SELECT name FROM services').all()).toEqual([{ name: 'Nutrición' }]);
+    expect(again.connection.prepare('SELECT name FROM services').all()).toEqual([
+      { name: 'Nutrición' },
+    ]);
     again.close();
   });
 
   it('refuses a database written by a newer service instead of guessing', () => {
     const path = join(dir, 'clinic.db');
     const db = openClinicDatabase(path);
-    db.pragma(`user_version = ${schemaVersion + 1}`);
+    db.connection.pragma(`user_version = ${schemaVersion + 1}`);
     db.close();
     expect(() => openClinicDatabase(path)).toThrow(/más nueva que este servicio/);
   });

@@ -1,8 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { prepareClinicStatements } from './clinic-statements';
+import type { ClinicStatements } from './clinic-statements';
 
-export type ClinicDatabase = Database.Database;
+/** The open database with its statements, prepared once. */
+export interface ClinicDatabase {
+  /** For pragmas and the odd one-off query; the service itself runs only `sql`. */
+  readonly connection: Database.Database;
+  readonly sql: ClinicStatements;
+  /** Runs `work` in one transaction, rolled back if it throws. */
+  transaction<T>(work: () => T): T;
+  close(): void;
+}
+
+export interface ClinicDatabaseOptions {
+  /** Called with the text of every statement as it runs (tests count queries with it). */
+  onStatement?: (sql: string) => void;
+}
 
 /**
  * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file
@@ -160,22 +175,33 @@ const migrations: ReadonlyArray<string> = [
 export const schemaVersion = migrations.length;
 
 /** Opens (creating when needed) the clinic database and brings its schema up to date. */
-export function openClinicDatabase(path: string): ClinicDatabase {
+export function openClinicDatabase(
+  path: string,
+  options: ClinicDatabaseOptions = {},
+): ClinicDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const onStatement = options.onStatement;
+  const db = new Database(path, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  let sql: ClinicStatements;
   try {
     migrate(db);
+    sql = prepareClinicStatements(db);
   } catch (error) {
     db.close();
     throw error;
   }
-  return db;
+  return {
+    connection: db,
+    sql,
+    transaction: (work) => db.transaction(work)(),
+    close: () => db.close(),
+  };
 }
 
-function migrate(db: ClinicDatabase): void {
+function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(

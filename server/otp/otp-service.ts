@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { digestToken, newSecretToken } from '../auth/secret-tokens';
 import type { ClinicDatabase } from '../db/clinic-database';
-import type { PatientRow } from '../portal/patient-records';
+import type { PatientRow } from '../db/clinic-statements';
 import type { CodeChannel, CodeSender } from './code-sender';
 import { maskDestination } from './mask-destination';
 
@@ -19,13 +19,6 @@ export type OtpCheck =
   | { outcome: 'wrong'; attemptsLeft: number }
   | { outcome: 'exhausted' }
   | { outcome: 'unknown' };
-
-interface ChallengeRow {
-  patient_id: number;
-  code_hash: string;
-  expires_at: number;
-  failed_attempts: number;
-}
 
 function digestCode(tokenHash: string, code: string): Buffer {
   return createHash('sha256').update(`${tokenHash}:${code}`, 'utf8').digest();
@@ -46,20 +39,14 @@ export class OtpService {
     const now = this.clock();
     this.db.transaction(() => {
       // A new sign-in voids the patient's earlier codes, and old ones are swept on the way.
-      this.db
-        .prepare('DELETE FROM otp_challenges WHERE patient_id = ? OR expires_at <= ?')
-        .run(patient.id, now);
-      this.db
-        .prepare(
-          'INSERT INTO otp_challenges (token_hash, patient_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(
-          tokenHash,
-          patient.id,
-          digestCode(tokenHash, code).toString('hex'),
-          now + codeLifetimeMs,
-        );
-    })();
+      this.db.sql.otp.removeOfPatientOrExpired.run(patient.id, now);
+      this.db.sql.otp.insert.run(
+        tokenHash,
+        patient.id,
+        digestCode(tokenHash, code).toString('hex'),
+        now + codeLifetimeMs,
+      );
+    });
     const address = channel === 'email' ? patient.email : patient.phone;
     await this.sender.send({ dni: patient.dni, channel, address, code });
     return { otpToken, channel, destination: maskDestination(address) };
@@ -67,11 +54,7 @@ export class OtpService {
 
   verify(otpToken: string, code: string): OtpCheck {
     const tokenHash = digestToken(otpToken);
-    const row = this.db
-      .prepare(
-        'SELECT patient_id, code_hash, expires_at, failed_attempts FROM otp_challenges WHERE token_hash = ?',
-      )
-      .get(tokenHash) as ChallengeRow | undefined;
+    const row = this.db.sql.otp.byToken.get(tokenHash);
     if (!row) return { outcome: 'unknown' };
     if (row.expires_at <= this.clock()) {
       this.remove(tokenHash);
@@ -87,13 +70,11 @@ export class OtpService {
       this.remove(tokenHash);
       return { outcome: 'exhausted' };
     }
-    this.db
-      .prepare('UPDATE otp_challenges SET failed_attempts = ? WHERE token_hash = ?')
-      .run(failed, tokenHash);
+    this.db.sql.otp.setFailedAttempts.run(failed, tokenHash);
     return { outcome: 'wrong', attemptsLeft: maxCodeAttempts - failed };
   }
 
   private remove(tokenHash: string): void {
-    this.db.prepare('DELETE FROM otp_challenges WHERE token_hash = ?').run(tokenHash);
+    this.db.sql.otp.remove.run(tokenHash);
   }
 }

@@ -3,9 +3,9 @@ import type {
   DiagnosticValueRow,
   EmoRow,
   InvoiceRow,
+  PatientRow,
   VisitRow,
-} from '../portal/portal-document-builder';
-import type { PatientRow } from '../portal/patient-records';
+} from '../db/clinic-statements';
 import { PdfComposer } from './pdf-composer';
 import { chestRadiographPng } from './png-encoder';
 

@@ -1,76 +1,5 @@
 import type { ClinicDatabase } from '../db/clinic-database';
-import type { PatientRow } from './patient-records';
-
-export interface AppointmentRow {
-  id: number;
-  date: string;
-  time: string;
-  duration_min: number;
-  service: string;
-  consulting_room: string | null;
-  doctor: string | null;
-  amount: number | null;
-  modality: string;
-  status: string;
-}
-
-export interface DiagnosticResultRow {
-  line_id: string;
-  name: string;
-  date: string;
-  state: string;
-  report_text: string;
-  corrected_at: string;
-  attachment_kind: 'png' | 'pdf' | null;
-  validated_by: string;
-}
-
-export interface DiagnosticValueRow {
-  name: string;
-  value: string | null;
-  unit: string;
-  reference: string;
-  out_of_range: number;
-}
-
-export interface VisitRow {
-  id: string;
-  date: string;
-  cie10: string;
-  diagnosis_name: string;
-  specialty: string;
-  doctor: string;
-  doctor_cmp: string;
-  soap_assessment: string;
-  soap_plan: string;
-  auxiliary_orders: string;
-  is_signed: number;
-}
-
-export interface EmoRow {
-  id: string;
-  date: string;
-  emo_type: string;
-  aptitude: string;
-  position_title: string;
-  company: string;
-  rx_plate_number: string;
-  restrictions: string;
-  doctor: string;
-}
-
-export interface InvoiceRow {
-  id: string;
-  series_number: string;
-  doc_type: string;
-  sunat_status: string;
-  service: string;
-  date: string;
-  plan_type: string;
-  insurer: string;
-  amount: number;
-  status: string;
-}
+import type { AppointmentRow, PatientRow, RecordValueRow } from '../db/clinic-statements';
 
 export function appointmentCode(id: number): string {
   return `CITA-${String(id).padStart(6, '0')}`;
@@ -92,36 +21,25 @@ export function appointmentJson(row: AppointmentRow): Record<string, unknown> {
   };
 }
 
-export function diagnosticValues(db: ClinicDatabase, lineId: string): DiagnosticValueRow[] {
-  return db
-    .prepare(
-      'SELECT name, value, unit, reference, out_of_range FROM diagnostic_values WHERE line_id = ? ORDER BY position',
-    )
-    .all(lineId) as DiagnosticValueRow[];
-}
-
 /** The whole portal document of one patient, read from the database. */
 export function buildPortalDocument(
   db: ClinicDatabase,
   patient: PatientRow,
 ): Record<string, unknown> {
-  const appointments = db
-    .prepare(
-      'SELECT * FROM appointments WHERE patient_id = ? ORDER BY date DESC, time DESC, id DESC',
-    )
-    .all(patient.id) as AppointmentRow[];
-  const results = db
-    .prepare('SELECT * FROM diagnostic_results WHERE patient_id = ? ORDER BY position')
-    .all(patient.id) as DiagnosticResultRow[];
-  const visits = db
-    .prepare('SELECT * FROM clinical_history WHERE patient_id = ? ORDER BY position')
-    .all(patient.id) as VisitRow[];
-  const emo = db
-    .prepare('SELECT * FROM emo_certificates WHERE patient_id = ? ORDER BY position')
-    .all(patient.id) as EmoRow[];
-  const invoices = db
-    .prepare('SELECT * FROM invoices WHERE patient_id = ? ORDER BY position')
-    .all(patient.id) as InvoiceRow[];
+  // A fixed number of queries whatever the size of the record: the values of every result come
+  // in one pass and are grouped here.
+  const { record } = db.sql;
+  const appointments = db.sql.appointments.ofPatient.all(patient.id);
+  const results = record.results.all(patient.id);
+  const valuesByResult = new Map<string, RecordValueRow[]>();
+  for (const value of record.values.all(patient.id)) {
+    const values = valuesByResult.get(value.line_id);
+    if (values) values.push(value);
+    else valuesByResult.set(value.line_id, [value]);
+  }
+  const visits = record.visits.all(patient.id);
+  const emo = record.emo.all(patient.id);
+  const invoices = record.invoices.all(patient.id);
 
   return {
     patient: {
@@ -178,7 +96,7 @@ export function buildPortalDocument(
       reportText: r.report_text,
       hasAttachment: r.attachment_kind !== null,
       correctedAt: r.corrected_at,
-      results: diagnosticValues(db, r.line_id).map((v) => ({
+      results: (valuesByResult.get(r.line_id) ?? []).map((v) => ({
         name: v.name,
         ...(v.value === null ? {} : { value: v.value }),
         unit: v.unit,

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { scheduleDays } from '../appointments/clinic-calendar';
-import type { ClinicContext } from '../clinic-context';
+import type { ClinicPluginOptions } from '../clinic-context';
 
-export function registerPublicRoutes(app: FastifyInstance, ctx: ClinicContext): void {
-  app.get('/api/public/schedule', () => ({ days: scheduleDays(ctx.db) }));
+/** What the app reads before anyone signs in: the clinic's week and its services. */
+export const publicRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { ctx }, done) => {
+  app.get('/schedule', () => ({ days: scheduleDays(ctx.db) }));
 
-  app.get('/api/public/services', () => {
-    const rows = ctx.db.prepare('SELECT name FROM services ORDER BY position').all() as Array<{
-      name: string;
-    }>;
-    return { data: rows.map((r) => ({ name: r.name })) };
-  });
-}
+  app.get('/services', () => ({
+    data: ctx.db.sql.catalogue.services.all().map((r) => ({ name: r.name })),
+  }));
+
+  done();
+};

@@ -1,9 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { ClinicContext } from '../clinic-context';
+import type { FastifyPluginCallback } from 'fastify';
+import type { ClinicPluginOptions } from '../clinic-context';
 import { ApiError } from '../http/api-error';
 import { bodyOf } from '../http/request-helpers';
-import { findPatientByDni } from '../portal/patient-records';
 import type { TestControls } from '../test-mode/test-controls';
+
+export interface TestRouteOptions extends ClinicPluginOptions {
+  controls: TestControls;
+  /** Puts the demo clinic back as it was at start. */
+  reseed: () => void;
+}
 
 function optionalNumber(value: unknown, name: string): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -14,32 +19,31 @@ function optionalNumber(value: unknown, name: string): number | undefined {
 }
 
 /** Routes for the browser tests; registered only when the service runs in test mode. */
-export function registerTestRoutes(
-  app: FastifyInstance,
-  ctx: ClinicContext,
-  controls: TestControls,
-  reseed: () => void,
-): void {
-  app.get<{ Querystring: { dni?: string } }>('/api/test/last-code', (request) => {
+export const testRoutes: FastifyPluginCallback<TestRouteOptions> = (
+  app,
+  { ctx, controls, reseed },
+  done,
+) => {
+  app.get<{ Querystring: { dni?: string } }>('/last-code', (request) => {
     const code = controls.lastCodeFor(request.query.dni ?? '');
     if (!code) throw new ApiError(404, 'No se ha enviado ningún código a ese DNI.');
     return { code };
   });
 
-  app.post('/api/test/reset', () => {
+  app.post('/reset', () => {
     reseed();
     controls.reset();
     return { ok: true };
   });
 
-  app.post('/api/test/revoke-sessions', (request) => {
+  app.post('/revoke-sessions', (request) => {
     const dni = bodyOf(request).dni;
-    const patient = typeof dni === 'string' ? findPatientByDni(ctx.db, dni) : undefined;
+    const patient = typeof dni === 'string' ? ctx.db.sql.patients.byDni.get(dni) : undefined;
     if (!patient) throw new ApiError(404, 'Paciente no encontrado.');
     return { revoked: ctx.sessions.revokeAllOf(patient.id) };
   });
 
-  app.post('/api/test/fault', (request) => {
+  app.post('/fault', (request) => {
     const body = bodyOf(request);
     if (typeof body.path !== 'string' || !body.path.startsWith('/')) {
       throw new ApiError(400, '"path" debe ser una ruta que empiece con "/".');
@@ -60,7 +64,7 @@ export function registerTestRoutes(
   });
 
   // Hostile-document tests send portals of many megabytes.
-  app.post('/api/test/portal-override', { bodyLimit: 64 * 1024 * 1024 }, (request) => {
+  app.post('/portal-override', { bodyLimit: 64 * 1024 * 1024 }, (request) => {
     const body = bodyOf(request);
     if (typeof body.dni !== 'string' || !('document' in body)) {
       throw new ApiError(400, 'Indica "dni" y "document".');
@@ -69,7 +73,9 @@ export function registerTestRoutes(
     return { ok: true };
   });
 
-  app.get<{ Querystring: { path?: string } }>('/api/test/requests', (request) => ({
+  app.get<{ Querystring: { path?: string } }>('/requests', (request) => ({
     count: controls.countRequests(request.query.path ?? '/'),
   }));
-}
+
+  done();
+};

@@ -22,78 +22,24 @@ function hashOnce(password: string): string {
   return hash;
 }
 
-const dataTables = [
-  'diagnostic_values',
-  'diagnostic_results',
-  'invoices',
-  'emo_certificates',
-  'clinical_history',
-  'appointments',
-  'otp_challenges',
-  'sessions',
-  'login_failures',
-  'patients',
-  'services',
-  'schedule_days',
-] as const;
-
 export function isSeeded(db: ClinicDatabase): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM patients').get() as { n: number };
-  return row.n > 0;
+  return (db.sql.patients.count.get()?.n ?? 0) > 0;
 }
 
 /** Replaces everything in the database with the demo clinic. */
 export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
+  const insert = db.sql.seed;
   db.transaction(() => {
-    for (const table of dataTables) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'appointments'").run();
+    for (const clear of insert.clear) clear.run();
+    insert.resetAppointmentIds.run();
 
-    const insertService = db.prepare('INSERT INTO services (name, position) VALUES (?, ?)');
-    demoServices.forEach((name, index) => insertService.run(name, index));
-
-    const insertDay = db.prepare(
-      'INSERT INTO schedule_days (position, day, label, closed, open, close) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    demoServices.forEach((name, index) => insert.service.run(name, index));
     demoScheduleDays.forEach((d, index) =>
-      insertDay.run(index, d.day, d.label, d.closed ? 1 : 0, d.open, d.close),
+      insert.day.run(index, d.day, d.label, d.closed ? 1 : 0, d.open, d.close),
     );
-
-    const insertPatient = db.prepare(`
-      INSERT INTO patients (code, doc_type, dni, name, blood_type, phone, email, company, insurance,
-        last_visit, allergies, password_hash, must_change_password, otp_channel)
-      VALUES (@code, @docType, @dni, @name, @bloodType, @phone, @email, @company, @insurance,
-        @lastVisit, @allergies, @passwordHash, @mustChangePassword, @otpChannel)`);
-    const insertAppointment = db.prepare(`
-      INSERT INTO appointments (id, patient_id, date, time, duration_min, service, consulting_room,
-        doctor, amount, modality, status, notes, created_at)
-      VALUES (@id, @patientId, @date, @time, @durationMin, @service, @consultingRoom, @doctor,
-        @amount, @modality, @status, '', @createdAt)`);
-    const insertResult = db.prepare(`
-      INSERT INTO diagnostic_results (line_id, patient_id, position, name, date, state, report_text,
-        corrected_at, attachment_kind, validated_by)
-      VALUES (@lineId, @patientId, @position, @name, @date, @state, @reportText, @correctedAt,
-        @attachment, @validatedBy)`);
-    const insertValue = db.prepare(`
-      INSERT INTO diagnostic_values (line_id, position, name, value, unit, reference, out_of_range)
-      VALUES (@lineId, @position, @name, @value, @unit, @reference, @outOfRange)`);
-    const insertVisit = db.prepare(`
-      INSERT INTO clinical_history (id, patient_id, position, date, cie10, diagnosis_name, specialty,
-        doctor, doctor_cmp, soap_assessment, soap_plan, auxiliary_orders, is_signed)
-      VALUES (@id, @patientId, @position, @date, @cie10, @diagnosisName, @specialty, @doctor,
-        @doctorCmp, @soapAssessment, @soapPlan, @auxiliaryOrders, @isSigned)`);
-    const insertEmo = db.prepare(`
-      INSERT INTO emo_certificates (id, patient_id, position, date, emo_type, aptitude,
-        position_title, company, rx_plate_number, restrictions, doctor)
-      VALUES (@id, @patientId, @position, @date, @emoType, @aptitude, @positionTitle, @company,
-        @rxPlateNumber, @restrictions, @doctor)`);
-    const insertInvoice = db.prepare(`
-      INSERT INTO invoices (id, patient_id, position, series_number, doc_type, sunat_status, service,
-        date, plan_type, insurer, amount, status)
-      VALUES (@id, @patientId, @position, @seriesNumber, @docType, @sunatStatus, @service, @date,
-        @planType, @insurer, @amount, @status)`);
 
     for (const p of demoPatients) {
-      const { lastInsertRowid } = insertPatient.run({
+      const { lastInsertRowid } = insert.patient.run({
         code: p.code,
         docType: p.docType,
         dni: p.dni,
@@ -111,7 +57,7 @@ export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
       });
       const patientId = Number(lastInsertRowid);
       for (const a of p.appointments) {
-        insertAppointment.run({
+        insert.appointment.run({
           id: a.id,
           patientId,
           date: clinicIsoDate(nowMs, a.dayOffset),
@@ -127,7 +73,7 @@ export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
         });
       }
       p.diagnosticResults.forEach((r, position) => {
-        insertResult.run({
+        insert.result.run({
           lineId: r.lineId,
           patientId,
           position,
@@ -140,7 +86,7 @@ export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
           validatedBy: r.validatedBy,
         });
         r.values.forEach((v, valuePosition) =>
-          insertValue.run({
+          insert.value.run({
             lineId: r.lineId,
             position: valuePosition,
             name: v.name,
@@ -152,10 +98,10 @@ export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
         );
       });
       p.clinicalHistory.forEach((v, position) =>
-        insertVisit.run({ ...v, patientId, position, isSigned: v.isSigned ? 1 : 0 }),
+        insert.visit.run({ ...v, patientId, position, isSigned: v.isSigned ? 1 : 0 }),
       );
       p.emoRecords.forEach((e, position) =>
-        insertEmo.run({
+        insert.emo.run({
           id: e.id,
           patientId,
           position,
@@ -169,7 +115,7 @@ export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
           doctor: e.doctor,
         }),
       );
-      p.invoices.forEach((i, position) => insertInvoice.run({ ...i, patientId, position }));
+      p.invoices.forEach((i, position) => insert.invoice.run({ ...i, patientId, position }));
     }
-  })();
+  });
 }

@@ -5,7 +5,7 @@ import type { ClinicPluginOptions } from '../clinic-context';
 import { ApiError } from '../http/api-error';
 import { bodyOf } from '../http/request-helpers';
 import type { CodeChannel } from '../otp/code-sender';
-import { maxCodeAttempts } from '../otp/otp-service';
+import { maxCodeAttempts, maxResends } from '../otp/otp-service';
 
 const wrongCredentials =
   'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
@@ -81,6 +81,38 @@ export const signInRoutes: FastifyPluginCallback<ClinicPluginOptions> = (app, { 
           401,
           `Código incorrecto ${maxCodeAttempts} veces: el código quedó anulado. ` +
             'Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.',
+        );
+      case 'unknown':
+        throw new ApiError(401, codeNoLongerValid);
+    }
+  });
+
+  // Optional for a clinic's service: a new code for a pending challenge, within limits.
+  app.post('/resend', async (request) => {
+    const otpToken = text(bodyOf(request).otpToken);
+    const patientId = otpToken ? ctx.otp.patientOf(otpToken) : undefined;
+    const patient = patientId === undefined ? undefined : ctx.db.sql.patients.byId.get(patientId);
+    if (!patient) throw new ApiError(401, codeNoLongerValid);
+    // A locked document number gets no codes either, however it came by its challenge.
+    const locked = ctx.throttle.lockedMinutesLeft(patient.dni);
+    if (locked !== undefined) throw lockedError(locked);
+
+    const resend = await ctx.otp.resend(otpToken, patient);
+    switch (resend.outcome) {
+      case 'sent':
+        return { otpRequired: true, ...resend.challenge };
+      case 'too-soon':
+        throw new ApiError(
+          429,
+          `Espera ${resend.waitSeconds} ${resend.waitSeconds === 1 ? 'segundo' : 'segundos'} antes de pedir otro código.`,
+          {},
+          { 'Retry-After': String(resend.waitSeconds) },
+        );
+      case 'limit':
+        throw new ApiError(
+          429,
+          `Ya pediste ${maxResends} códigos nuevos para este ingreso. Usa el último que te ` +
+            'enviamos o vuelve a ingresar con tu DNI y tu clave.',
         );
       case 'unknown':
         throw new ApiError(401, codeNoLongerValid);

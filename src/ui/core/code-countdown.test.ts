@@ -4,31 +4,36 @@ describe('codeCountdown', () => {
   const timing = { expiresInSeconds: 300, resendAfterSeconds: 30, receivedAtMs: 10_000 };
 
   it.each([
-    // elapsed ms, seconds left, expired, can resend, next change in ms
-    [0, 300, false, false, 1000],
-    [400, 300, false, false, 600],
-    [1000, 299, false, false, 1000],
-    [29_500, 271, false, false, 500],
-    [30_000, 270, false, true, 1000],
-    [299_001, 1, false, true, 999],
-    [300_000, 0, true, true, undefined],
-    [900_000, 0, true, true, undefined],
-  ])('after %d ms: %d s left, expired %s, resend %s', (elapsed, left, expired, canResend, next) => {
-    expect(codeCountdown(timing, timing.receivedAtMs + elapsed)).toEqual({
-      secondsLeft: left,
-      expired,
-      canResend,
-      nextChangeInMs: next,
-    });
-  });
+    // elapsed ms, seconds left, expired, can resend, resend in, next change in ms
+    [0, 300, false, false, 30, 1000],
+    [400, 300, false, false, 30, 600],
+    [1000, 299, false, false, 29, 1000],
+    [29_500, 271, false, false, 1, 500],
+    [30_000, 270, false, true, undefined, 1000],
+    [299_001, 1, false, true, undefined, 999],
+    [300_000, 0, true, true, undefined, undefined],
+    [900_000, 0, true, true, undefined, undefined],
+  ])(
+    'after %d ms: %d s left, expired %s, resend %s',
+    (elapsed, left, expired, canResend, resendIn, next) => {
+      expect(codeCountdown(timing, timing.receivedAtMs + elapsed)).toEqual({
+        secondsLeft: left,
+        expired,
+        canResend,
+        resendInSeconds: resendIn,
+        nextChangeInMs: next,
+      });
+    },
+  );
 
-  it('wakes up for the resend button even when the code has no lifetime', () => {
+  it('ticks for the resend wait even when the code has no lifetime', () => {
     const at = { resendAfterSeconds: 30, receivedAtMs: 0 };
 
-    expect(codeCountdown(at, 12_000)).toMatchObject({
+    expect(codeCountdown(at, 12_300)).toMatchObject({
       secondsLeft: undefined,
       canResend: false,
-      nextChangeInMs: 18_000,
+      resendInSeconds: 18,
+      nextChangeInMs: 700,
     });
     expect(codeCountdown(at, 30_000)).toMatchObject({ canResend: true, nextChangeInMs: undefined });
   });
@@ -39,6 +44,7 @@ describe('codeCountdown', () => {
       secondsLeft: undefined,
       expired: false,
       canResend: false,
+      resendInSeconds: undefined,
       nextChangeInMs: undefined,
     });
   });

@@ -12,6 +12,8 @@ export interface CodeCountdown {
   readonly expired: boolean;
   /** Whether "Reenviar código" is offered: the service allows it and its wait is over. */
   readonly canResend: boolean;
+  /** Whole seconds (rounded up) until it is, while the service's wait runs. */
+  readonly resendInSeconds?: number;
   /** Milliseconds until something shown changes; absent when nothing ever will. */
   readonly nextChangeInMs?: number;
 }
@@ -35,16 +37,21 @@ export function codeCountdown(timing: CodeTiming, nowMs: number): CodeCountdown 
   }
 
   let canResend = false;
+  let resendInSeconds: number | undefined;
   if (timing.resendAfterSeconds !== undefined) {
     const waitMs = timing.resendAfterSeconds * 1000 - elapsedMs;
     canResend = waitMs <= 0;
-    if (!canResend) changes.push(waitMs);
+    if (!canResend) {
+      resendInSeconds = Math.ceil(waitMs / 1000);
+      changes.push(waitMs - (resendInSeconds - 1) * 1000);
+    }
   }
 
   return {
     secondsLeft,
     expired,
     canResend,
+    resendInSeconds,
     nextChangeInMs: changes.length > 0 ? Math.max(1, Math.min(...changes)) : undefined,
   };
 }

@@ -17,6 +17,7 @@ import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import { useBookingSheet } from './booking/use-booking-sheet';
 import { useChangePasswordDialog } from './password/use-change-password-dialog';
 import { useDocumentOpeners } from './documents/use-document-openers';
+import { useEvolutionDialog } from './record/use-evolution-dialog';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
@@ -80,6 +81,8 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const { openers, dialogs } = useDocumentOpeners(viewModel);
   const booking = useBookingSheet(viewModel);
   const passwordDialog = useChangePasswordDialog(viewModel);
+  const evolution = useEvolutionDialog(viewModel);
+  const { openEvolution } = evolution;
   const { openBookingSheet } = booking;
   const { openChangePasswordDialog } = passwordDialog;
 
@@ -110,6 +113,12 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
     if (verified && mounted.current) empty('code');
   }, [viewModel, code, empty, mounted]);
 
+  const resendOtp = useCallback(async () => {
+    const sent = await viewModel.resendOtp();
+    // The old code no longer works: its digits go.
+    if (sent && mounted.current) empty('code');
+  }, [viewModel, empty, mounted]);
+
   const backFromOtp = useCallback(() => {
     empty('code');
     viewModel.cancelOtp();
@@ -139,12 +148,14 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const selectTab = useCallback((index: number) => viewModel.selectTab(index), [viewModel]);
   const onSubmit2FA = useCallback(() => void submit2FA(), [submit2FA]);
   const onSubmitOtp = useCallback(() => void submitOtp(), [submitOtp]);
+  const onResendOtp = useCallback(() => void resendOtp(), [resendOtp]);
   const onSubmitNewPassword = useCallback(() => void submitNewPassword(), [submitNewPassword]);
 
   const portal = viewModel.portal;
 
   let body;
-  if (viewModel.isBusy) {
+  // Asking for a new code keeps the step as it is; only the button shows that it waits.
+  if (viewModel.isBusy && !viewModel.isResendingCode) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress aria-label="Procesando tu ingreso" sx={{ color: vireoColors.teal }} />
@@ -160,6 +171,7 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
         detail={portal}
         openers={openers}
         onOpenBookingSheet={openBookingSheet}
+        onOpenEvolution={openEvolution}
       />
     );
   }
@@ -203,6 +215,9 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
             onSubmit2FA={onSubmit2FA}
             onSubmitOtp={onSubmitOtp}
             onBackFromOtp={backFromOtp}
+            otpReceivedAtMs={viewModel.otpReceivedAtMs}
+            isResendingCode={viewModel.isResendingCode}
+            onResendOtp={onResendOtp}
             onSubmitNewPassword={onSubmitNewPassword}
             onCancelPasswordChange={cancelPasswordChange}
           />
@@ -213,6 +228,7 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
       {dialogs}
       {booking.sheet}
       {passwordDialog.dialog}
+      {evolution.dialog}
     </Box>
   );
 }

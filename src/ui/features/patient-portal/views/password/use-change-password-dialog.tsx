@@ -5,10 +5,7 @@ import { useMessageBar } from '../../../../core/message-bar';
 import { useMountedRef } from '../../../../core/use-mounted-ref';
 import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
 import { useLazyOverlay } from '../../../../core/use-lazy-overlay';
-import type {
-  ChangePasswordDialogProps,
-  PasswordChangeTexts,
-} from './change-password-dialog';
+import type { ChangePasswordDialogProps, PasswordChangeTexts } from './change-password-dialog';
 
 // Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.
 const changePasswordDialog = componentLoader<ChangePasswordDialogProps>(

@@ -1,7 +1,11 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useId } from 'react';
-import type { DiagnosticResultItem, DiagnosticValue } from '../../../../../data/models/portal-models';
+import type { ReactNode } from 'react';
+import type {
+  DiagnosticResultItem,
+  DiagnosticValue,
+} from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
 import { recordCard } from './record-card-styles';
@@ -11,6 +15,8 @@ import type { DocumentOpeners } from '../documents/use-document-openers';
 export interface DiagnosticResultCardProps {
   result: DiagnosticResultItem;
   openers: DocumentOpeners;
+  /** What a value's row offers beside its value ("Ver evolución"), given the id naming it. */
+  valueAction?: (value: DiagnosticValue, describedBy: string) => ReactNode;
 }
 
 // Pinned inside its value cell (which is positioned): left to find its own static position in
@@ -30,7 +36,7 @@ const visuallyHidden = {
 } as const;
 
 /** One laboratory or imaging result with its values and the documents it offers. */
-export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardProps) {
+export function DiagnosticResultCard({ result, openers, valueAction }: DiagnosticResultCardProps) {
   const nameId = useId();
   return (
     <li className={recordCard.card}>
@@ -47,7 +53,7 @@ export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardPr
         // reference and whether it is out of range, rather than the card as one block.
         <dl style={{ margin: 0, marginTop: 8 }}>
           {result.results.map((value, index) => (
-            <DiagnosticValueRow key={index} value={value} />
+            <DiagnosticValueRow key={index} value={value} action={valueAction} />
           ))}
         </dl>
       )}
@@ -100,7 +106,15 @@ export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardPr
   );
 }
 
-function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
+function DiagnosticValueRow({
+  value,
+  action,
+}: {
+  value: DiagnosticValue;
+  action: DiagnosticResultCardProps['valueAction'];
+}) {
+  const nameId = useId();
+  const offered = action?.(value, nameId);
   const label = value.reference === '' ? value.name : `${value.name}\nRef.: ${value.reference}`;
   return (
     <div
@@ -113,6 +127,7 @@ function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
       }}
     >
       <dt
+        id={nameId}
         className={recordCard.small}
         style={{ flex: 1, minWidth: 0, color: recordColors.slate, whiteSpace: 'pre-line' }}
       >
@@ -136,6 +151,7 @@ function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
             <span style={visuallyHidden}>{' (fuera de rango)'}</span>
           </>
         )}
+        {offered && <div style={{ marginTop: 6, fontWeight: 400 }}>{offered}</div>}
       </dd>
     </div>
   );

@@ -1,6 +1,9 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ClinicalHistoryItem, DiagnosticResultItem } from '../../../../../data/models/portal-models';
+import {
+  ClinicalHistoryItem,
+  DiagnosticResultItem,
+} from '../../../../../data/models/portal-models';
 import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
 

@@ -1,9 +1,12 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { useId } from 'react';
+import { useCallback, useId } from 'react';
+import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
+  DiagnosticValue,
 } from '../../../../../data/models/portal-models';
+import { useLoadedComponent } from '../../../../core/use-loaded-component';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
@@ -11,6 +14,7 @@ import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordCard } from './record-card-styles';
 import { recordColors } from './record-colors';
+import { evolutionAction } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
 
@@ -18,6 +22,8 @@ export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
   diagnosticResults: readonly DiagnosticResultItem[];
   openers: DocumentOpeners;
+  /** Opens the evolution of an analyte; without it, no value offers one. */
+  onOpenEvolution?: (series: AnalyteSeries) => void;
 }
 
 /** Results first, then the visits, each in the order the service sent them. */
@@ -25,7 +31,21 @@ export function ResultsAndHistoryTab({
   clinicalHistory,
   diagnosticResults,
   openers,
+  onOpenEvolution,
 }: ResultsAndHistoryTabProps) {
+  const EvolutionAction = useLoadedComponent(evolutionAction, onOpenEvolution !== undefined);
+  const valueAction = useCallback(
+    (value: DiagnosticValue, describedBy: string) =>
+      EvolutionAction === undefined || onOpenEvolution === undefined ? null : (
+        <EvolutionAction
+          results={diagnosticResults}
+          value={value}
+          onOpen={onOpenEvolution}
+          describedBy={describedBy}
+        />
+      ),
+    [EvolutionAction, onOpenEvolution, diagnosticResults],
+  );
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
     return (
       <EmptyRecordCard text="Aún no tienes atenciones ni resultados registrados en tu expediente." />
@@ -39,7 +59,12 @@ export function ResultsAndHistoryTab({
         ...diagnosticResults
           .slice(0, shown)
           .map((result, index) => (
-            <DiagnosticResultCard key={`result-${index}`} result={result} openers={openers} />
+            <DiagnosticResultCard
+              key={`result-${index}`}
+              result={result}
+              openers={openers}
+              valueAction={valueAction}
+            />
           )),
         ...clinicalHistory
           .slice(0, Math.max(0, shown - diagnosticResults.length))

@@ -4,10 +4,13 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import { memo, useMemo } from 'react';
+import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
+import { useLoadedComponent } from '../../../../core/use-loaded-component';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
 import { RecordCardStyles } from './record-card-styles';
+import { nextAppointmentCard } from './record-extras-loaders';
 import { AppointmentsTab } from './appointments-tab';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
@@ -20,6 +23,7 @@ export interface UnlockedPortalContentProps {
   detail: PatientPortalDetail;
   openers: DocumentOpeners;
   onOpenBookingSheet: (patient: PatientProfile) => void;
+  onOpenEvolution?: (series: AnalyteSeries) => void;
 }
 
 // A tab switch redraws only the two chips that change and the tab body, never the identity card.
@@ -62,6 +66,7 @@ function SelectedTabBody({
   detail,
   openers,
   onOpenBookingSheet,
+  onOpenEvolution,
 }: { tab: number } & Omit<UnlockedPortalContentProps, 'selectedTab' | 'onSelectTab'>) {
   switch (tab) {
     case 0:
@@ -78,6 +83,7 @@ function SelectedTabBody({
           clinicalHistory={detail.clinicalHistory}
           diagnosticResults={detail.diagnosticResults}
           openers={openers}
+          onOpenEvolution={onOpenEvolution}
         />
       );
     case 2:
@@ -96,7 +102,9 @@ export function UnlockedPortalContent({
   detail,
   openers,
   onOpenBookingSheet,
+  onOpenEvolution,
 }: UnlockedPortalContentProps) {
+  const NextAppointment = useLoadedComponent(nextAppointmentCard);
   const selectors = useMemo(
     () => chipTabs.map((_, index) => () => onSelectTab(index)),
     [onSelectTab],
@@ -106,6 +114,7 @@ export function UnlockedPortalContent({
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
       <RecordCardStyles />
       <IdentityCard patient={detail.patient} />
+      {NextAppointment && <NextAppointment appointments={detail.appointments} />}
       <Box
         role="group"
         aria-label="Secciones del expediente"
@@ -128,6 +137,7 @@ export function UnlockedPortalContent({
           detail={detail}
           openers={openers}
           onOpenBookingSheet={onOpenBookingSheet}
+          onOpenEvolution={onOpenEvolution}
         />
       </Box>
     </Box>

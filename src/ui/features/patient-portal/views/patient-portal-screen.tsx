@@ -17,7 +17,6 @@ import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import { useBookingSheet } from './booking/use-booking-sheet';
 import { useChangePasswordDialog } from './password/use-change-password-dialog';
 import { useDocumentOpeners } from './documents/use-document-openers';
-import { useEvolutionDialog } from './record/use-evolution-dialog';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
@@ -81,8 +80,6 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const { openers, dialogs } = useDocumentOpeners(viewModel);
   const booking = useBookingSheet(viewModel);
   const passwordDialog = useChangePasswordDialog(viewModel);
-  const evolution = useEvolutionDialog(viewModel);
-  const { openEvolution } = evolution;
   const { openBookingSheet } = booking;
   const { openChangePasswordDialog } = passwordDialog;
 
@@ -171,7 +168,6 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
         detail={portal}
         openers={openers}
         onOpenBookingSheet={openBookingSheet}
-        onOpenEvolution={openEvolution}
       />
     );
   }
@@ -228,7 +224,6 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
       {dialogs}
       {booking.sheet}
       {passwordDialog.dialog}
-      {evolution.dialog}
     </Box>
   );
 }

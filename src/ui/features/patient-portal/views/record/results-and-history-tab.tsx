@@ -1,6 +1,5 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useCallback, useId } from 'react';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
@@ -22,8 +21,6 @@ export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
   diagnosticResults: readonly DiagnosticResultItem[];
   openers: DocumentOpeners;
-  /** Opens the evolution of an analyte; without it, no value offers one. */
-  onOpenEvolution?: (series: AnalyteSeries) => void;
 }
 
 /** Results first, then the visits, each in the order the service sent them. */
@@ -31,20 +28,14 @@ export function ResultsAndHistoryTab({
   clinicalHistory,
   diagnosticResults,
   openers,
-  onOpenEvolution,
 }: ResultsAndHistoryTabProps) {
-  const EvolutionAction = useLoadedComponent(evolutionAction, onOpenEvolution !== undefined);
+  const EvolutionAction = useLoadedComponent(evolutionAction);
   const valueAction = useCallback(
     (value: DiagnosticValue, describedBy: string) =>
-      EvolutionAction === undefined || onOpenEvolution === undefined ? null : (
-        <EvolutionAction
-          results={diagnosticResults}
-          value={value}
-          onOpen={onOpenEvolution}
-          describedBy={describedBy}
-        />
+      EvolutionAction && (
+        <EvolutionAction results={diagnosticResults} value={value} describedBy={describedBy} />
       ),
-    [EvolutionAction, onOpenEvolution, diagnosticResults],
+    [EvolutionAction, diagnosticResults],
   );
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
     return (

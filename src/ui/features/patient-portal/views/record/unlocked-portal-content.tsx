@@ -4,7 +4,6 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import { memo, useMemo } from 'react';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
 import { useLoadedComponent } from '../../../../core/use-loaded-component';
 import { PatientIdentityCard } from './patient-identity-card';
@@ -23,7 +22,6 @@ export interface UnlockedPortalContentProps {
   detail: PatientPortalDetail;
   openers: DocumentOpeners;
   onOpenBookingSheet: (patient: PatientProfile) => void;
-  onOpenEvolution?: (series: AnalyteSeries) => void;
 }
 
 // A tab switch redraws only the two chips that change and the tab body, never the identity card.
@@ -66,7 +64,6 @@ function SelectedTabBody({
   detail,
   openers,
   onOpenBookingSheet,
-  onOpenEvolution,
 }: { tab: number } & Omit<UnlockedPortalContentProps, 'selectedTab' | 'onSelectTab'>) {
   switch (tab) {
     case 0:
@@ -83,7 +80,6 @@ function SelectedTabBody({
           clinicalHistory={detail.clinicalHistory}
           diagnosticResults={detail.diagnosticResults}
           openers={openers}
-          onOpenEvolution={onOpenEvolution}
         />
       );
     case 2:
@@ -102,7 +98,6 @@ export function UnlockedPortalContent({
   detail,
   openers,
   onOpenBookingSheet,
-  onOpenEvolution,
 }: UnlockedPortalContentProps) {
   const NextAppointment = useLoadedComponent(nextAppointmentCard);
   const selectors = useMemo(
@@ -137,7 +132,6 @@ export function UnlockedPortalContent({
           detail={detail}
           openers={openers}
           onOpenBookingSheet={onOpenBookingSheet}
-          onOpenEvolution={onOpenEvolution}
         />
       </Box>
     </Box>

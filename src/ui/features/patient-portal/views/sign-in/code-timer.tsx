@@ -45,21 +45,6 @@ export function CodeTimer({
 
   return (
     <>
-      {/* Announced when it changes, never every second. */}
-      <div role="status" style={{ display: 'contents' }}>
-        {renewed && (
-          <Typography sx={{ color: vireoColors.tealStrong, fontWeight: 700 }}>
-            {`Te enviamos un código nuevo por ${channelName(challenge.channel)} a ${challenge.destination}. El anterior ya no sirve.`}
-          </Typography>
-        )}
-        {state.expired && (
-          <Typography sx={{ color: vireoColors.pinkStrong, fontWeight: 700 }}>
-            {offersResend
-              ? 'El código venció. Pide uno nuevo con «Reenviar código».'
-              : 'El código venció. Vuelve e ingresa de nuevo para recibir uno nuevo.'}
-          </Typography>
-        )}
-      </div>
       {state.secondsLeft !== undefined && !state.expired && (
         <Typography role="timer" sx={{ color: vireoColors.slate }}>
           {`El código vence en ${minutesAndSeconds(state.secondsLeft)}`}
@@ -81,6 +66,21 @@ export function CodeTimer({
           {isResendingCode ? 'Enviando código...' : 'Reenviar código'}
         </Button>
       )}
+      {/* Announced when it changes, never every second. */}
+      <div role="status">
+        {renewed && (
+          <Typography sx={{ color: vireoColors.tealStrong, fontWeight: 700 }}>
+            {`Te enviamos un código nuevo por ${channelName(challenge.channel)} a ${challenge.destination}. El anterior ya no sirve.`}
+          </Typography>
+        )}
+        {state.expired && (
+          <Typography sx={{ color: vireoColors.pinkStrong, fontWeight: 700 }}>
+            {offersResend
+              ? 'El código venció. Pide uno nuevo con «Reenviar código».'
+              : 'El código venció. Vuelve e ingresa de nuevo para recibir uno nuevo.'}
+          </Typography>
+        )}
+      </div>
     </>
   );
 }

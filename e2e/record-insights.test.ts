@@ -85,6 +85,7 @@ test.describe('results over time', () => {
 
     await settled(page);
     await saveScreenshot(page, testInfo, 'evolution-glucose');
+    await dialog.screenshot({ path: testInfo.outputPath('evolution-glucose-dialog.png') });
     await expectNoAxeViolations(page, 'the glucose evolution dialog');
 
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
@@ -138,7 +139,10 @@ test.describe('results over time', () => {
     expect(overflow.left).toBeGreaterThanOrEqual(0);
     expect(overflow.right).toBeLessThanOrEqual(overflow.width);
     await expect(dialog.getByRole('group').getByRole('img')).toHaveCount(4);
-    await saveScreenshot(page, testInfo, 'evolution-glucose-320px-200pct');
+    await page.screenshot({ path: testInfo.outputPath('evolution-glucose-320px-200pct.png') });
+    await dialog.screenshot({
+      path: testInfo.outputPath('evolution-glucose-320px-200pct-dialog.png'),
+    });
     await expectNoAxeViolations(page, 'the evolution dialog at 320 px and 200 % text');
   });
 });

@@ -24,7 +24,8 @@ const cell = {
   borderBottom: `1px solid ${recordColors.border}`,
   textAlign: 'left',
   verticalAlign: 'top',
-  overflowWrap: 'anywhere',
+  // Words break only when one alone is wider than its column, never a date inside.
+  overflowWrap: 'break-word',
 } as const;
 
 function Legend({ series }: { series: AnalyteSeries }) {
@@ -148,7 +149,9 @@ export function EvolutionDialog({ open, series, onClose, onExited }: EvolutionDi
             <tbody>
               {series.points.map((point, index) => (
                 <tr key={index}>
-                  <td style={cell}>{point.date === '' ? '—' : formatFecha(point.date)}</td>
+                  <td style={{ ...cell, whiteSpace: 'nowrap' }}>
+                    {point.date === '' ? '—' : formatFecha(point.date)}
+                  </td>
                   <td
                     style={{
                       ...cell,

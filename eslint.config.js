@@ -3,9 +3,28 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const noFocusedTests = {
+  selector:
+    "CallExpression[callee.object.name=/^(describe|it|test)$/][callee.property.name='only']",
+  message: 'No focused tests.',
+};
+
+// The code that draws the screen is imported only by the app itself.
+const noUiImports = {
+  group: ['**/ui/**', '**/src/ui/**'],
+  message: 'Solo la app importa la interfaz.',
+};
+
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'bench-results/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'var/',
+      'test-results/',
+      'playwright-report/',
+      'bench-results/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -21,13 +40,32 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-restricted-syntax': ['error', noFocusedTests],
+    },
+  },
+  {
+    // Colours are written once, in the theme and its palette; everything else reads tokens.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/ui/core/vireo-theme.ts',
+      'src/ui/core/vireo-theme.test.ts',
+      'src/ui/core/vireo-palette.ts',
+    ],
+    rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: "CallExpression[callee.object.name=/^(describe|it|test)$/][callee.property.name='only']",
-          message: 'No focused tests.',
-        },
+        noFocusedTests,
+        ...[
+          'Literal[value=/#[0-9a-f]{3,8}\\b/i]',
+          'TemplateElement[value.raw=/#[0-9a-f]{3,8}\\b/i]',
+        ].map((selector) => ({
+          selector,
+          message: 'Los colores se escriben en la paleta; aquí se leen sus tokens.',
+        })),
       ],
     },
   },
@@ -45,7 +83,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@mui/*', '**/ui/**', '**/platform/**'], message: 'data/ no depende de la interfaz.' },
+            {
+              group: ['react', 'react-dom', '@mui/*', '**/ui/**', '**/platform/**'],
+              message: 'data/ no depende de la interfaz.',
+            },
           ],
         },
       ],
@@ -58,11 +99,18 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/services/**', '**/repositories/**', '**/ui/**', 'react'], message: 'Los modelos solo se importan entre sí.' },
+            {
+              group: ['**/services/**', '**/repositories/**', '**/ui/**', 'react'],
+              message: 'Los modelos solo se importan entre sí.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}', 'server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUiImports] }] },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -10,7 +10,9 @@ function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH.');
+  throw new Error(
+    'No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH.',
+  );
 }
 
 // The port is chosen by scripts/test-all.mjs; every worker reads the same value from the environment.

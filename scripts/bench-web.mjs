@@ -6,7 +6,16 @@
 // Prints a table and writes bench-results/web.json. Options: --dist DIR (measure that build instead
 // of building the current sources), --runs N (portal runs, default 5), --lighthouse-runs N (default 3), --no-lighthouse.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,19 +82,23 @@ function buildApp(work) {
 async function startService(work) {
   const port = await freePort();
   // The service serves ./dist of its working folder: run it in the folder that holds our build.
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
-    cwd: dirname(dist),
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CLINIC_TEST_MODE: '1',
-      CLINIC_DB: join(work, 'bench-clinic.db'),
-      CLINIC_FRESH_DB: '1',
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'server', 'main.ts')],
+    {
+      cwd: dirname(dist),
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        CLINIC_TEST_MODE: '1',
+        CLINIC_DB: join(work, 'bench-clinic.db'),
+        CLINIC_FRESH_DB: '1',
+      },
     },
-  });
+  );
   let stderr = '';
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
@@ -137,7 +150,10 @@ function compressedSizes(file) {
     raw: bytes.length,
     gzip: gzipSync(bytes).length,
     brotli: brotliCompressSync(bytes, {
-      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     }).length,
   };
 }
@@ -206,7 +222,12 @@ function runLighthouse(base, work, run, chromePath) {
       '--only-categories=performance,accessibility,best-practices',
       `--chrome-flags=${flags.join(' ')}`,
     ],
-    { cwd: root, env: { ...process.env, CHROME_PATH: chromePath }, encoding: 'utf8', timeout: 180_000 },
+    {
+      cwd: root,
+      env: { ...process.env, CHROME_PATH: chromePath },
+      encoding: 'utf8',
+      timeout: 180_000,
+    },
   );
   if (result.status !== 0 || !existsSync(output)) {
     throw new Error(`lighthouse failed (${result.status}): ${result.stderr?.slice(-2000)}`);
@@ -216,7 +237,15 @@ function runLighthouse(base, work, run, chromePath) {
   const failing = (category) =>
     (report.categories[category]?.auditRefs ?? [])
       .map((ref) => report.audits[ref.id])
-      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable')
+      .filter(
+        (a) =>
+          a &&
+          a.score !== null &&
+          a.score < 1 &&
+          a.scoreDisplayMode !== 'informative' &&
+          a.scoreDisplayMode !== 'manual' &&
+          a.scoreDisplayMode !== 'notApplicable',
+      )
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
   return {
     performance: score('performance'),
@@ -237,7 +266,8 @@ function runLighthouse(base, work, run, chromePath) {
 
 function measureLighthouse(base, work, chromePath) {
   const runs = [];
-  for (let run = 0; run < lighthouseRuns; run += 1) runs.push(runLighthouse(base, work, run, chromePath));
+  for (let run = 0; run < lighthouseRuns; run += 1)
+    runs.push(runLighthouse(base, work, run, chromePath));
   // The run with the median performance score speaks for all of them.
   const byScore = [...runs].sort((a, b) => a.performance - b.performance);
   const chosen = byScore[Math.floor((byScore.length - 1) / 2)];
@@ -250,7 +280,8 @@ const markers = ['CITA-B00000', 'Hemograma completo B00000', 'EMO-B00000', 'B001
 
 function largePortal(n) {
   const pad = (i) => `B${String(i).padStart(5, '0')}`;
-  const day = (i) => `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+  const day = (i) =>
+    `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
   const range = (make) => Array.from({ length: n }, (_, i) => make(i));
   return {
     patient: {
@@ -319,9 +350,27 @@ function largePortal(n) {
       hasAttachment: i % 3 === 0,
       correctedAt: '',
       results: [
-        { name: 'Hemoglobina', value: '13.5', unit: 'g/dL', reference: '12 - 16', outOfRange: false },
-        { name: 'Leucocitos', value: '11.2', unit: '10³/µL', reference: '4.5 - 11', outOfRange: true },
-        { name: 'Plaquetas', value: '250', unit: '10³/µL', reference: '150 - 450', outOfRange: false },
+        {
+          name: 'Hemoglobina',
+          value: '13.5',
+          unit: 'g/dL',
+          reference: '12 - 16',
+          outOfRange: false,
+        },
+        {
+          name: 'Leucocitos',
+          value: '11.2',
+          unit: '10³/µL',
+          reference: '4.5 - 11',
+          outOfRange: true,
+        },
+        {
+          name: 'Plaquetas',
+          value: '250',
+          unit: '10³/µL',
+          reference: '150 - 450',
+          outOfRange: false,
+        },
       ],
     })),
   };
@@ -356,14 +405,23 @@ const pageHelpers = () => {
   };
 };
 
-const chipPatterns = [/^Mis Citas \(\d+\)$/, /^Resultados y Recetas \(\d+\)$/, /^Certificados EMO \(\d+\)$/, /^Comprobantes SUNAT \(\d+\)$/];
+const chipPatterns = [
+  /^Mis Citas \(\d+\)$/,
+  /^Resultados y Recetas \(\d+\)$/,
+  /^Certificados EMO \(\d+\)$/,
+  /^Comprobantes SUNAT \(\d+\)$/,
+];
 
 async function waitShown(page, what) {
   try {
-    await page.waitForFunction(() => window.__benchShownAt !== undefined, undefined, { timeout: 180_000 });
+    await page.waitForFunction(() => window.__benchShownAt !== undefined, undefined, {
+      timeout: 180_000,
+    });
   } catch (error) {
     const text = await page.evaluate(() => document.body.innerText).catch(() => '');
-    throw new Error(`${what} never appeared; the page read:\n${text.slice(0, 1500)}`, { cause: error });
+    throw new Error(`${what} never appeared; the page read:\n${text.slice(0, 1500)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -391,7 +449,9 @@ async function measureLargePortal(browser, base, document) {
     await page.getByRole('button', { name: 'Desbloquear Expediente' }).click();
     await waitShown(page, `the portal (${markers[0]})`);
     const answeredAt = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/portal/me');
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === '/api/portal/me');
       return entries.at(-1)?.responseEnd;
     });
     if (answeredAt === undefined) throw new Error('no /api/portal/me in the resource timings');
@@ -403,7 +463,10 @@ async function measureLargePortal(browser, base, document) {
       const clicksBefore = await page.evaluate(() => window.__benchClicks.length);
       await page.getByText(chipPatterns[index]).click();
       await waitShown(page, `tab ${index} (${markers[index]})`);
-      const ms = await page.evaluate((before) => window.__benchShownAt - window.__benchClicks[before], clicksBefore);
+      const ms = await page.evaluate(
+        (before) => window.__benchShownAt - window.__benchClicks[before],
+        clicksBefore,
+      );
       switches[index].push(ms);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -418,7 +481,9 @@ async function measureLargePortal(browser, base, document) {
     tabSwitchMs: {
       median: median(allSwitches),
       max: Math.max(...allSwitches),
-      byTab: Object.fromEntries(Object.entries(switches).map(([i, s]) => [i, { median: median(s), samples: s }])),
+      byTab: Object.fromEntries(
+        Object.entries(switches).map(([i, s]) => [i, { median: median(s), samples: s }]),
+      ),
     },
     domElementsAfterSignIn: median(domNodes),
   };
@@ -431,7 +496,10 @@ function machine() {
   const model = cpuInfo.match(/model name\s*:\s*(.+)/)?.[1] ?? cpus()[0]?.model ?? 'unknown';
   let chromiumVersion = 'unknown';
   try {
-    chromiumVersion = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    chromiumVersion = execFileSync(findChromium(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     // leave unknown
   }
@@ -454,27 +522,47 @@ function printReport(results) {
   log('JavaScript and CSS (KiB; gzip at the default level 6, brotli q11)');
   log(`${pad('file', 48)}${padL('raw', 10)}${padL('gzip', 10)}${padL('brotli', 10)}  loaded`);
   for (const c of sizes.chunks) {
-    log(`${pad(c.file, 48)}${padL(f1(kb(c.raw)), 10)}${padL(f1(kb(c.gzip)), 10)}${padL(f1(kb(c.brotli)), 10)}  ${c.atSignIn ? 'sign-in' : 'lazy'}`);
+    log(
+      `${pad(c.file, 48)}${padL(f1(kb(c.raw)), 10)}${padL(f1(kb(c.gzip)), 10)}${padL(f1(kb(c.brotli)), 10)}  ${c.atSignIn ? 'sign-in' : 'lazy'}`,
+    );
   }
   const s = sizes.signIn;
-  log(`${pad('sign-in screen JS', 48)}${padL(f1(kb(s.js.raw)), 10)}${padL(f1(kb(s.js.gzip)), 10)}${padL(f1(kb(s.js.brotli)), 10)}`);
-  log(`${pad('sign-in screen CSS', 48)}${padL(f1(kb(s.css.raw)), 10)}${padL(f1(kb(s.css.gzip)), 10)}${padL(f1(kb(s.css.brotli)), 10)}`);
+  log(
+    `${pad('sign-in screen JS', 48)}${padL(f1(kb(s.js.raw)), 10)}${padL(f1(kb(s.js.gzip)), 10)}${padL(f1(kb(s.js.brotli)), 10)}`,
+  );
+  log(
+    `${pad('sign-in screen CSS', 48)}${padL(f1(kb(s.css.raw)), 10)}${padL(f1(kb(s.css.gzip)), 10)}${padL(f1(kb(s.css.brotli)), 10)}`,
+  );
   if (lighthouse) {
     log('');
-    log(`Lighthouse ${lighthouse.lighthouseVersion} mobile, sign-in screen (median of ${lighthouse.runs.length} runs by performance)`);
-    log(`  performance ${lighthouse.performance} · accessibility ${lighthouse.accessibility} · best practices ${lighthouse.bestPractices}`);
-    log(`  LCP ${lighthouse.lcpMs} ms · TBT ${lighthouse.tbtMs} ms · FCP ${lighthouse.fcpMs} ms · CLS ${lighthouse.cls.toFixed(3)}`);
+    log(
+      `Lighthouse ${lighthouse.lighthouseVersion} mobile, sign-in screen (median of ${lighthouse.runs.length} runs by performance)`,
+    );
+    log(
+      `  performance ${lighthouse.performance} · accessibility ${lighthouse.accessibility} · best practices ${lighthouse.bestPractices}`,
+    );
+    log(
+      `  LCP ${lighthouse.lcpMs} ms · TBT ${lighthouse.tbtMs} ms · FCP ${lighthouse.fcpMs} ms · CLS ${lighthouse.cls.toFixed(3)}`,
+    );
     for (const [category, audits] of Object.entries(lighthouse.failing)) {
       if (audits.length) log(`  not full marks in ${category}: ${audits.join(', ')}`);
     }
   }
   if (portal) {
     log('');
-    log(`Portal with ${portal.entriesPerList} entries per list, CPU ${portal.cpuSlowdown}x slower, ${portal.runs} runs`);
-    log(`  /api/portal/me answered → portal drawn: median ${f1(portal.portalDrawnMs.median)} ms (${portal.portalDrawnMs.samples.map((v) => v.toFixed(0)).join(', ')})`);
-    log(`  tab switch: median ${f1(portal.tabSwitchMs.median)} ms, worst ${f1(portal.tabSwitchMs.max)} ms`);
+    log(
+      `Portal with ${portal.entriesPerList} entries per list, CPU ${portal.cpuSlowdown}x slower, ${portal.runs} runs`,
+    );
+    log(
+      `  /api/portal/me answered → portal drawn: median ${f1(portal.portalDrawnMs.median)} ms (${portal.portalDrawnMs.samples.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    log(
+      `  tab switch: median ${f1(portal.tabSwitchMs.median)} ms, worst ${f1(portal.tabSwitchMs.max)} ms`,
+    );
     for (const [i, t] of Object.entries(portal.tabSwitchMs.byTab)) {
-      log(`    → tab ${i}: median ${f1(t.median)} ms (${t.samples.map((v) => v.toFixed(0)).join(', ')})`);
+      log(
+        `    → tab ${i}: median ${f1(t.median)} ms (${t.samples.map((v) => v.toFixed(0)).join(', ')})`,
+      );
     }
     log(`  DOM elements with the appointments tab shown: ${portal.domElementsAfterSignIn}`);
   }
@@ -487,16 +575,36 @@ function judge(results) {
   const list = [];
   const add = (goal, measured, met) => list.push({ goal, measured, met });
   const js = kb(results.sizes.signIn.js.gzip);
-  add(`sign-in JS ≤ ${goals.signInJsGzipKB} KB gzip`, `${js.toFixed(1)} KB`, js <= goals.signInJsGzipKB);
+  add(
+    `sign-in JS ≤ ${goals.signInJsGzipKB} KB gzip`,
+    `${js.toFixed(1)} KB`,
+    js <= goals.signInJsGzipKB,
+  );
   if (results.lighthouse) {
     const l = results.lighthouse;
-    add(`Lighthouse performance ≥ ${goals.lighthousePerformance}`, l.performance, l.performance >= goals.lighthousePerformance);
-    add('Lighthouse accessibility 100', l.accessibility, l.accessibility >= goals.lighthouseAccessibility);
-    add('Lighthouse best practices 100', l.bestPractices, l.bestPractices >= goals.lighthouseBestPractices);
+    add(
+      `Lighthouse performance ≥ ${goals.lighthousePerformance}`,
+      l.performance,
+      l.performance >= goals.lighthousePerformance,
+    );
+    add(
+      'Lighthouse accessibility 100',
+      l.accessibility,
+      l.accessibility >= goals.lighthouseAccessibility,
+    );
+    add(
+      'Lighthouse best practices 100',
+      l.bestPractices,
+      l.bestPractices >= goals.lighthouseBestPractices,
+    );
   }
   if (results.portal) {
     const t = results.portal.tabSwitchMs.median;
-    add(`tab switch < ${goals.tabSwitchMs} ms (median, CPU ${cpuSlowdown}x)`, `${t.toFixed(1)} ms`, t < goals.tabSwitchMs);
+    add(
+      `tab switch < ${goals.tabSwitchMs} ms (median, CPU ${cpuSlowdown}x)`,
+      `${t.toFixed(1)} ms`,
+      t < goals.tabSwitchMs,
+    );
   }
   return list;
 }
@@ -540,6 +648,8 @@ async function main() {
 }
 
 main().catch((error) => {
-  process.stderr.write(`bench:web failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.stderr.write(
+    `bench:web failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+  );
   process.exit(1);
 });

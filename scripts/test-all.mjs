@@ -68,7 +68,7 @@ function readJson(file) {
 }
 
 check('typecheck', 'npx', ['tsc', '-p', '.', '--noEmit']);
-check('lint', 'npx', ['eslint', '.']);
+check('lint', 'npm', ['run', 'lint']);
 
 for (const tz of ['America/Lima', 'Asia/Tokyo']) {
   const out = join(work, `vitest-${tz.replace('/', '-')}.json`);

@@ -29,11 +29,14 @@ type Loading =
 const MAX_PAGE_WIDTH = 900;
 
 const toolbarButtonSx = {
-  color: '#FFFFFF',
-  borderColor: 'rgba(255,255,255,0.6)',
+  color: 'vireo.white',
+  borderColor: 'vireo.onNavyBorder',
   fontWeight: 700,
   textTransform: 'none',
-  '&.Mui-disabled': { color: 'rgba(255,255,255,0.75)', borderColor: 'rgba(255,255,255,0.4)' },
+  '&.Mui-disabled': {
+    color: 'vireo.onNavyDisabledText',
+    borderColor: 'vireo.onNavyDisabledBorder',
+  },
 } as const;
 
 /**
@@ -127,8 +130,8 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
           gap: 1,
           px: 2,
           py: 1.25,
-          bgcolor: '#0F172A',
-          color: '#FFFFFF',
+          bgcolor: 'vireo.navy',
+          color: 'vireo.white',
         }}
       >
         <Typography
@@ -165,11 +168,11 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
             startIcon={<CloseIcon />}
             onClick={onClose}
             sx={{
-              bgcolor: '#FFFFFF',
-              color: '#0F172A',
+              bgcolor: 'vireo.white',
+              color: 'vireo.navy',
               fontWeight: 700,
               textTransform: 'none',
-              '&:hover': { bgcolor: '#E2E8F0' },
+              '&:hover': { bgcolor: 'vireo.border' },
             }}
           >
             Cerrar
@@ -181,11 +184,14 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
         role="region"
         aria-label="Páginas del documento"
         tabIndex={0}
-        sx={{ flex: 1, overflowY: 'auto', bgcolor: '#E2E8F0', px: { xs: 1, sm: 3 }, py: 2 }}
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'vireo.border', px: { xs: 1, sm: 3 }, py: 2 }}
       >
         <Box ref={pagesRef} sx={{ maxWidth: MAX_PAGE_WIDTH, mx: 'auto' }}>
           {printProblem && (
-            <Typography role="alert" sx={{ mb: 2, fontWeight: 600, color: '#9F1239' }}>
+            <Typography
+              role="alert"
+              sx={{ mb: 2, fontWeight: 600, color: 'vireo.viewerErrorText' }}
+            >
               No pudimos imprimir el documento. Puedes guardarlo con el botón Guardar.
             </Typography>
           )}
@@ -193,16 +199,26 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
             <Box
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 8 }}
             >
-              <CircularProgress aria-label="Cargando documento" sx={{ color: '#007668' }} />
-              <Typography sx={{ color: '#334155' }}>Preparando el documento…</Typography>
+              <CircularProgress
+                aria-label="Cargando documento"
+                sx={{ color: 'vireo.tealStrong' }}
+              />
+              <Typography sx={{ color: 'vireo.slate' }}>Preparando el documento…</Typography>
             </Box>
           )}
           {loading.status === 'failed' && (
             <Box
               role="alert"
-              sx={{ mx: 'auto', my: 6, p: 3, maxWidth: 480, bgcolor: '#FFFFFF', borderRadius: 3 }}
+              sx={{
+                mx: 'auto',
+                my: 6,
+                p: 3,
+                maxWidth: 480,
+                bgcolor: 'vireo.white',
+                borderRadius: (theme) => `${theme.vireoRadii.box}px`,
+              }}
             >
-              <Typography sx={{ fontWeight: 700, color: '#0F172A' }}>
+              <Typography sx={{ fontWeight: 700, color: 'vireo.navy' }}>
                 No pudimos mostrar este documento. Puedes guardarlo con el botón Guardar o pedir una
                 copia en Admisión.
               </Typography>
@@ -213,7 +229,11 @@ export function PdfPreviewDialog({ open, name, bytes, onClose, onExited }: PdfPr
               key={index}
               role="img"
               aria-label={`Página ${index + 1} de ${pageCount}`}
-              sx={{ mb: 2, bgcolor: '#FFFFFF', boxShadow: '0 1px 4px rgba(15,23,42,0.25)' }}
+              sx={{
+                mb: 2,
+                bgcolor: 'vireo.white',
+                boxShadow: (theme) => `0 1px 4px ${theme.palette.vireo.navyShadow}`,
+              }}
             >
               <canvas
                 ref={(canvas) => {

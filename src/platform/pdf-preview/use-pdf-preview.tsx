@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
-import { componentLoader } from '../../ui/core/component-loader';
-import { useViewerUntilClosed } from '../../ui/core/use-viewer-until-closed';
+import { lazyComponent } from '../loading/lazy-component';
+import { useOpenUntilClosed } from '../loading/use-open-until-closed';
 import type { PdfPreviewDialogProps } from './pdf-preview-dialog';
 
 /** The viewer and pdf.js arrive on the first document opened, not with the sign-in screen. */
-const pdfPreviewDialog = componentLoader<PdfPreviewDialogProps>(
+const pdfPreviewDialog = lazyComponent<PdfPreviewDialogProps>(
   () => import('./pdf-preview-dialog').then((module) => module.PdfPreviewDialog),
   'No pudimos abrir el visor de documentos. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
@@ -19,14 +19,19 @@ export interface PdfPreview {
 
 /** The app's print-preview service for PDF documents. */
 export function usePdfPreview(): PdfPreview {
-  const { Viewer, showing, show, close, forget } = useViewerUntilClosed<
-    { name: string; bytes: Uint8Array },
-    PdfPreviewDialogProps
-  >(pdfPreviewDialog);
+  const {
+    Component: Viewer,
+    current: showing,
+    open,
+    close,
+    forget,
+  } = useOpenUntilClosed<{ name: string; bytes: Uint8Array }, PdfPreviewDialogProps>(
+    pdfPreviewDialog,
+  );
 
   const showPdfPreview = useCallback(
-    (name: string, bytes: Uint8Array) => show({ name, bytes }),
-    [show],
+    (name: string, bytes: Uint8Array) => open({ name, bytes }),
+    [open],
   );
 
   const preview =
@@ -36,7 +41,7 @@ export function usePdfPreview(): PdfPreview {
         open={showing.open}
         name={showing.name}
         bytes={showing.bytes}
-        onClose={close}
+        onClose={() => close(showing.key)}
         onExited={forget}
       />
     ) : null;

@@ -2,29 +2,28 @@ import type { TooltipProps } from '@mui/material/Tooltip';
 import { useForkRef } from '@mui/material/utils';
 import { cloneElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, FocusEvent, PointerEvent, ReactElement, ReactNode, Ref } from 'react';
+import { lazyComponent } from '../../platform/loading/lazy-component';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
-let loadedTooltip: TooltipComponent | undefined;
-let loading: Promise<void> | undefined;
-const waiting = new Set<() => void>();
+const tooltip = lazyComponent<TooltipProps>(
+  () => import('@mui/material/Tooltip').then((module) => module.default),
+  'No pudimos cargar las ayudas de los botones.',
+);
 
 /**
  * Fetches the tooltip code once; every `LazyTooltip` on screen takes it up when it arrives. A
  * failed fetch costs only the hint (the next hover tries again), so it never rejects.
  */
 export function loadTooltip(): Promise<void> {
-  loading ??= import('@mui/material/Tooltip').then(
-    (module) => {
-      loadedTooltip = module.default;
-      for (const upgrade of [...waiting]) upgrade();
-    },
-    () => {
-      loading = undefined;
-    },
+  return tooltip.load().then(
+    () => undefined,
+    () => undefined,
   );
-  return loading;
 }
+
+/** Fetches the tooltip code once the page is idle; returns a cancel. */
+export const prefetchTooltipWhenIdle = () => tooltip.prefetchWhenIdle();
 
 /** The props `LazyTooltip` adds to its child; the accessible name is the child's own. */
 export interface LazyTooltipChildProps {
@@ -55,7 +54,7 @@ function matches(node: Element | null, selector: string): boolean {
  * or keyboard focus, or by `loadTooltip`).
  */
 export function LazyTooltip({ title, children }: LazyTooltipProps) {
-  const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => loadedTooltip);
+  const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => tooltip.loaded);
   const [open, setOpen] = useState(false);
   const nodeRef = useRef<HTMLElement>(null);
   const ref = useForkRef(nodeRef, children.props.ref);
@@ -66,14 +65,15 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
 
   const upgrade = useCallback(() => {
     // Replacing the element between press and release would lose the click.
-    if (loadedTooltip === undefined || upgradedRef.current || pressedRef.current) return;
+    const loaded = tooltip.loaded;
+    if (loaded === undefined || upgradedRef.current || pressedRef.current) return;
     upgradedRef.current = true;
     const node = nodeRef.current;
     carriedRef.current = {
       focused: node !== null && node === node.ownerDocument.activeElement,
       hovered: matches(node, ':hover'),
     };
-    setTooltip(() => loadedTooltip);
+    setTooltip(() => loaded);
   }, []);
 
   const release = useCallback(() => {
@@ -87,11 +87,11 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
 
   useEffect(() => {
     if (Tooltip !== undefined) return undefined;
-    waiting.add(upgrade);
+    const unsubscribe = tooltip.subscribe(upgrade);
     // It may have arrived between this render and now.
     upgrade();
     return () => {
-      waiting.delete(upgrade);
+      unsubscribe();
       window.removeEventListener('pointerup', release, true);
       window.removeEventListener('pointercancel', release, true);
     };

@@ -2,6 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { vireoColors } from './vireo-palette';
 
 export type MessageTone = 'error' | 'success';
 
@@ -16,8 +17,8 @@ export type ShowMessage = (message: MessageBarMessage) => void;
 
 /** Pink for failures, dark teal for confirmations. */
 export const messageBarColors: Record<MessageTone, string> = {
-  error: '#E63E8D',
-  success: '#007668',
+  error: vireoColors.pink,
+  success: vireoColors.tealStrong,
 };
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -71,7 +72,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           message={current?.text}
           sx={{
             backgroundColor: current ? messageBarColors[current.tone] : undefined,
-            color: '#FFFFFF',
+            color: vireoColors.white,
             // White on the brand pink is below 4.5:1, so the text is set large and bold (3:1 holds).
             fontSize: '1.1875rem',
             fontWeight: 700,

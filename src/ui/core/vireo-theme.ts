@@ -1,34 +1,26 @@
 import { esES } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { paletteCustomProperties, vireoColors, vireoRadii } from './vireo-palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
     tertiary: Palette['primary'];
+    /** Every token of the palette, for `sx` paths such as `'vireo.navy'`. */
+    vireo: typeof vireoColors;
   }
   interface PaletteOptions {
     tertiary?: PaletteOptions['primary'];
+    vireo?: typeof vireoColors;
+  }
+  interface Theme {
+    /** The corner radii of the palette, in pixels. */
+    vireoRadii: typeof vireoRadii;
+  }
+  interface ThemeOptions {
+    vireoRadii?: typeof vireoRadii;
   }
 }
-
-/** The brand colours, for the places that paint them directly. */
-export const vireoColors = {
-  teal: '#009B8A',
-  /**
-   * White text on #009B8A reaches only 3.5:1; text and filled controls that carry text use this
-   * darker teal of the brand (the confirmation colour) so that they stay readable (4.5:1 or more).
-   */
-  tealStrong: '#007668',
-  pink: '#E63E8D',
-  /** Pink text on a pale pink ground. */
-  pinkStrong: '#B0175E',
-  lime: '#A6CE39',
-  navy: '#0F172A',
-  slate: '#334155',
-  border: '#E2E8F0',
-  fieldBorder: '#CBD5E1',
-  screen: '#F4F8F7',
-} as const;
 
 const systemFont = [
   'system-ui',
@@ -51,28 +43,34 @@ export class VireoTheme {
           primary: {
             main: vireoColors.teal,
             dark: vireoColors.tealStrong,
-            contrastText: '#FFFFFF',
+            contrastText: vireoColors.white,
           },
           secondary: {
             main: vireoColors.pink,
             dark: vireoColors.pinkStrong,
-            contrastText: '#FFFFFF',
+            contrastText: vireoColors.white,
           },
           tertiary: { main: vireoColors.lime, contrastText: vireoColors.navy },
-          background: { default: vireoColors.screen, paper: '#FFFFFF' },
+          background: { default: vireoColors.screen, paper: vireoColors.white },
+          vireo: vireoColors,
         },
         typography: { fontFamily: systemFont },
+        vireoRadii,
         components: {
+          // The static style sheets read the palette through these.
+          MuiCssBaseline: { styleOverrides: { ':root': paletteCustomProperties() } },
           MuiAppBar: {
             defaultProps: { elevation: 0, color: 'inherit' },
-            styleOverrides: { root: { backgroundColor: vireoColors.navy, color: '#FFFFFF' } },
+            styleOverrides: {
+              root: { backgroundColor: vireoColors.navy, color: vireoColors.white },
+            },
           },
           MuiCard: {
             defaultProps: { elevation: 0 },
             styleOverrides: {
               root: {
-                backgroundColor: '#FFFFFF',
-                borderRadius: 20,
+                backgroundColor: vireoColors.white,
+                borderRadius: vireoRadii.card,
                 border: `1px solid ${vireoColors.border}`,
               },
             },
@@ -80,14 +78,14 @@ export class VireoTheme {
           MuiOutlinedInput: {
             styleOverrides: {
               root: {
-                backgroundColor: '#FFFFFF',
-                borderRadius: 14,
+                backgroundColor: vireoColors.white,
+                borderRadius: vireoRadii.field,
                 '& .MuiOutlinedInput-notchedOutline': {
                   borderColor: vireoColors.fieldBorder,
                   borderWidth: 1,
                 },
                 '&:hover:not(.Mui-disabled, .Mui-focused) .MuiOutlinedInput-notchedOutline': {
-                  borderColor: '#94A3B8',
+                  borderColor: vireoColors.muted,
                 },
                 '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
                   borderColor: vireoColors.fieldBorder,
@@ -106,7 +104,7 @@ export class VireoTheme {
           MuiButton: {
             styleOverrides: {
               root: {
-                borderRadius: 12,
+                borderRadius: vireoRadii.box,
                 textTransform: 'none',
                 fontWeight: 700,
                 variants: [
@@ -114,7 +112,7 @@ export class VireoTheme {
                     props: { variant: 'contained', color: 'primary' },
                     style: {
                       backgroundColor: vireoColors.tealStrong,
-                      '&:hover': { backgroundColor: '#005C51' },
+                      '&:hover': { backgroundColor: vireoColors.tealHover },
                     },
                   },
                   {

@@ -4,9 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { memo, useCallback, useState } from 'react';
 import { useMessageBar } from '../../../core/message-bar';
-import { useMountedRef } from '../../../core/use-mounted-ref';
+import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
-import { vireoColors } from '../../../core/vireo-theme';
+import { vireoColors } from '../../../core/vireo-palette';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
@@ -43,14 +43,14 @@ const BookingFab = memo(function BookingFab({
         right: 'calc(16px + env(safe-area-inset-right))',
         bottom: 'calc(16px + env(safe-area-inset-bottom))',
         bgcolor: vireoColors.pink,
-        color: '#FFFFFF',
+        color: vireoColors.white,
         gap: 1,
         px: 2.5,
         textTransform: 'none',
         // White on the brand pink is readable only as large bold text (3:1).
         fontSize: '1.2rem',
         fontWeight: 700,
-        '&:hover': { bgcolor: '#C8246F' },
+        '&:hover': { bgcolor: vireoColors.pinkHover },
       }}
     >
       <CalendarMonthIcon />

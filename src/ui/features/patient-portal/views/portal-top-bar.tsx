@@ -7,9 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { LazyTooltip, loadTooltip } from '../../../core/lazy-tooltip';
-import { vireoColors } from '../../../core/vireo-theme';
-import { whenIdle } from '../../../core/when-idle';
+import { LazyTooltip, prefetchTooltipWhenIdle } from '../../../core/lazy-tooltip';
+import { radius, vireoColors } from '../../../core/vireo-palette';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/favicon.png`;
 
@@ -23,9 +22,9 @@ function ClinicLogo() {
         width: 44,
         height: 44,
         flex: 'none',
-        borderRadius: 2.5,
+        borderRadius: radius('logo'),
         border: `2px solid ${vireoColors.teal}`,
-        bgcolor: '#FFFFFF',
+        bgcolor: vireoColors.white,
         display: 'grid',
         placeItems: 'center',
         overflow: 'hidden',
@@ -61,7 +60,7 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
   // The hints arrive with the record, not with the sign-in screen.
   useEffect(() => {
     if (!signedIn) return undefined;
-    return whenIdle(() => void loadTooltip());
+    return prefetchTooltipWhenIdle();
   }, [signedIn]);
 
   return (
@@ -80,14 +79,20 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
             <Box component="span" sx={{ color: vireoColors.lime, fontWeight: 600 }}>
               {'Clínica '}
             </Box>
-            <Box component="span" sx={{ color: '#FFFFFF', fontWeight: 900 }}>
+            <Box component="span" sx={{ color: vireoColors.white, fontWeight: 900 }}>
               Vireo
             </Box>
-            <Box component="span" sx={{ color: '#CBD5E1', fontSize: '0.8rem', whiteSpace: 'pre' }}>
+            <Box
+              component="span"
+              sx={{ color: vireoColors.mist, fontSize: '0.8rem', whiteSpace: 'pre' }}
+            >
               {'  · Portal Paciente 24/7'}
             </Box>
           </Typography>
-          <Typography component="p" sx={{ ...ellipsis, fontSize: '0.75rem', color: '#CBD5E1' }}>
+          <Typography
+            component="p"
+            sx={{ ...ellipsis, fontSize: '0.75rem', color: vireoColors.mist }}
+          >
             Jirón Los Pinos # 120, Monte Alto - Valle Claro · IPRESS 00027415
           </Typography>
         </Box>
@@ -97,13 +102,17 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
               <IconButton
                 aria-label="Cambiar mi clave"
                 onClick={onChangePassword}
-                sx={{ color: '#FFFFFF' }}
+                sx={{ color: vireoColors.white }}
               >
                 <PasswordIcon />
               </IconButton>
             </LazyTooltip>
             <LazyTooltip title="Cerrar sesión">
-              <IconButton aria-label="Cerrar sesión" onClick={onSignOut} sx={{ color: '#F9A8D4' }}>
+              <IconButton
+                aria-label="Cerrar sesión"
+                onClick={onSignOut}
+                sx={{ color: vireoColors.pinkOnNavy }}
+              >
                 <LogoutIcon />
               </IconButton>
             </LazyTooltip>

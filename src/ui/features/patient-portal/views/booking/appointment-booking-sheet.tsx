@@ -50,6 +50,7 @@ import {
   type DatePickerRange,
 } from './booking-sheet-state';
 import { useKeyboardInset } from './use-keyboard-inset';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 export interface AppointmentBookingSheetProps {
   patient: PatientProfile;
@@ -116,7 +117,7 @@ function FieldLabel({
       id={id}
       htmlFor={htmlFor}
       variant="body2"
-      sx={{ display: 'block', fontWeight: 700, color: '#0F172A', mb: 0.75 }}
+      sx={{ display: 'block', fontWeight: 700, color: vireoColors.navy, mb: 0.75 }}
     >
       {children}
     </Typography>
@@ -228,7 +229,14 @@ export function AppointmentBookingSheet({
     >
       <Box
         aria-hidden
-        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 1.5 }}
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: radius('handle'),
+          bgcolor: vireoColors.mist,
+          mx: 'auto',
+          mb: 1.5,
+        }}
       />
       <Stack spacing={2}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -240,9 +248,9 @@ export function AppointmentBookingSheet({
               minWidth: 0,
               px: 1.5,
               py: 0.5,
-              borderRadius: 999,
-              bgcolor: '#E0F2EF',
-              color: '#00695C',
+              borderRadius: radius('pill'),
+              bgcolor: vireoColors.paleTealBadge,
+              color: vireoColors.tealOnPale,
               fontWeight: 800,
               letterSpacing: 0.5,
             }}
@@ -261,7 +269,7 @@ export function AppointmentBookingSheet({
           id={titleId}
           component="h2"
           variant="h5"
-          sx={{ fontWeight: 800, color: '#0F172A' }}
+          sx={{ fontWeight: 800, color: vireoColors.navy }}
         >
           Agendar Nueva Cita Médica u Ocupacional
         </Typography>
@@ -308,7 +316,7 @@ export function AppointmentBookingSheet({
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
-                      <CalendarMonthIcon sx={{ color: '#009B8A' }} />
+                      <CalendarMonthIcon sx={{ color: vireoColors.teal }} />
                     </InputAdornment>
                   ),
                 },

@@ -4,18 +4,20 @@ import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { isApiException } from '../../../../../data/models/api-exception';
 import type { PatientProfile } from '../../../../../data/models/portal-models';
-import { componentLoader } from '../../../../core/component-loader';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
+import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
 import { useMessageBar } from '../../../../core/message-bar';
-import { useMountedRef } from '../../../../core/use-mounted-ref';
+import { messageOf } from '../../view-models/patient-portal-view-model';
 import type {
   AppointmentRequest,
   PatientPortalViewModel,
 } from '../../view-models/patient-portal-view-model';
-import { useLazyOverlay } from '../../../../core/use-lazy-overlay';
 import type { BookingSheetDrawerProps } from './booking-sheet-drawer';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 // The sheet brings the date picker and its calendar library; neither belongs in the sign-in screen.
-const bookingSheetDrawer = componentLoader<BookingSheetDrawerProps>(
+const bookingSheetDrawer = lazyComponent<BookingSheetDrawerProps>(
   () => import('./booking-sheet-drawer').then((module) => module.BookingSheetDrawer),
   'No pudimos abrir el formulario de la cita. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
@@ -30,13 +32,22 @@ export interface BookingSheetHandle {
 export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheetHandle {
   const showMessage = useMessageBar();
   const mounted = useMountedRef();
-  const overlay = useLazyOverlay<{ patient: PatientProfile }, BookingSheetDrawerProps>(
+  const overlay = useOpenUntilClosed<{ patient: PatientProfile }, BookingSheetDrawerProps>(
     bookingSheetDrawer,
-    { signedIn: viewModel.portal !== undefined, failureDurationMs: 6000 },
+    { prefetchWhen: viewModel.portal !== undefined },
   );
-  const { current, open, close: closeSheet, discardClosed: discardClosedSheet } = overlay;
+  const { current, open, close: closeSheet, forget: discardClosedSheet } = overlay;
 
-  const openBookingSheet = useCallback((patient: PatientProfile) => open({ patient }), [open]);
+  const openBookingSheet = useCallback(
+    (patient: PatientProfile) => {
+      // Held before waiting: the message must still appear if the portal is replaced meanwhile.
+      const show = showMessage;
+      open({ patient }).catch((error: unknown) =>
+        show({ text: messageOf(error), tone: 'error', durationMs: 6000 }),
+      );
+    },
+    [open, showMessage],
+  );
 
   const book = useCallback(
     async (key: number, request: AppointmentRequest): Promise<void> => {
@@ -86,7 +97,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
           position: 'fixed',
           inset: 0,
           zIndex: 'modal',
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          bgcolor: vireoColors.scrim,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -94,7 +105,7 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
       >
         <CircularProgress
           aria-label="Cargando el formulario de la cita"
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: vireoColors.white }}
         />
       </Box>
     );

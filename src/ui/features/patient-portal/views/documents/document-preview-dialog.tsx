@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
 import { recordColors } from '../record/record-colors';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 export interface DocumentPreviewDialogProps {
   open: boolean;
@@ -49,7 +50,9 @@ export function DocumentPreviewDialog({
       fullWidth
       maxWidth={false}
       slotProps={{
-        paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 520, borderRadius: 5, m: 2 } },
+        paper: {
+          sx: { width: 'calc(100% - 32px)', maxWidth: 520, borderRadius: radius('card'), m: 2 },
+        },
         transition: { onExited },
       }}
     >
@@ -60,7 +63,7 @@ export function DocumentPreviewDialog({
             sx={{
               px: 1,
               py: 0.5,
-              borderRadius: 1.5,
+              borderRadius: radius('tag'),
               bgcolor: recordColors.paleTeal,
               color: recordColors.tealText,
               fontSize: 12,
@@ -129,7 +132,7 @@ export function DocumentPreviewDialog({
             alignItems: 'flex-start',
             bgcolor: recordColors.footerFill,
             border: `1px solid ${recordColors.border}`,
-            borderRadius: 3,
+            borderRadius: radius('box'),
           }}
         >
           <VerifiedUserIcon sx={{ color: recordColors.teal }} fontSize="small" aria-hidden />
@@ -143,12 +146,12 @@ export function DocumentPreviewDialog({
           sx={{
             mt: 2.5,
             py: 1.25,
-            borderRadius: 3,
+            borderRadius: radius('box'),
             fontWeight: 700,
             textTransform: 'none',
             bgcolor: recordColors.tealFill,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#005F54' },
+            color: vireoColors.white,
+            '&:hover': { bgcolor: vireoColors.tealDeepHover },
           }}
         >
           Cerrar vista previa · copia oficial en Admisión

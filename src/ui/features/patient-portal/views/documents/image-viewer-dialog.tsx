@@ -12,6 +12,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
 import { recordColors } from '../record/record-colors';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 export interface ImageViewerDialogProps {
   open: boolean;
@@ -76,7 +77,7 @@ export function ImageViewerDialog({
             maxWidth: 960,
             maxHeight: 'none',
             m: 2,
-            borderRadius: 4,
+            borderRadius: radius('tile'),
           },
         },
         transition: { onExited },
@@ -89,7 +90,7 @@ export function ImageViewerDialog({
           minHeight: 0,
           display: 'flex',
           overflow: 'hidden',
-          bgcolor: '#F1F5F9',
+          bgcolor: vireoColors.paleSlate,
         }}
       >
         {failed ? (

@@ -8,11 +8,10 @@ import type {
   EmoCertificateItem,
 } from '../../../../../data/models/portal-models';
 import { usePdfPreview } from '../../../../../platform/pdf-preview/use-pdf-preview';
-import { componentLoader } from '../../../../core/component-loader';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
+import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
 import { useMessageBar } from '../../../../core/message-bar';
-import { useMountedRef } from '../../../../core/use-mounted-ref';
-import { useLazyOverlay } from '../../../../core/use-lazy-overlay';
-import { useViewerUntilClosed } from '../../../../core/use-viewer-until-closed';
 import { SESSION_EXPIRED_MESSAGE, messageOf } from '../../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
 import type { DocumentPreviewDialogProps } from './document-preview-dialog';
@@ -79,26 +78,31 @@ function focusMovedOn(opener: HTMLElement): boolean {
 }
 
 // Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.
-const previewDialog = componentLoader<DocumentPreviewDialogProps>(
+const previewDialog = lazyComponent<DocumentPreviewDialogProps>(
   () => import('./document-preview-dialog').then((module) => module.DocumentPreviewDialog),
   'No pudimos abrir la vista previa. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
 
 // The zoom library is loaded with the first picture, not with the sign-in screen.
-const imageViewerDialog = componentLoader<ImageViewerDialogProps>(
+const imageViewerDialog = lazyComponent<ImageViewerDialogProps>(
   () => import('./image-viewer-dialog').then((module) => module.ImageViewerDialog),
   'No pudimos abrir el visor de imágenes. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
 
 function useImageViewer(): { showImage: DocumentViewers['showImage']; viewer: ReactNode } {
-  const { Viewer, showing, show, close, forget } = useViewerUntilClosed<
-    { bytes: Uint8Array; description: string },
-    ImageViewerDialogProps
-  >(imageViewerDialog);
+  const {
+    Component: Viewer,
+    current: showing,
+    open,
+    close,
+    forget,
+  } = useOpenUntilClosed<{ bytes: Uint8Array; description: string }, ImageViewerDialogProps>(
+    imageViewerDialog,
+  );
 
   const showImage = useCallback(
-    (bytes: Uint8Array, description: string) => show({ bytes, description }),
-    [show],
+    (bytes: Uint8Array, description: string) => open({ bytes, description }),
+    [open],
   );
 
   const viewer =
@@ -108,7 +112,7 @@ function useImageViewer(): { showImage: DocumentViewers['showImage']; viewer: Re
         open={showing.open}
         bytes={showing.bytes}
         description={showing.description}
-        onClose={close}
+        onClose={() => close(showing.key)}
         onExited={forget}
       />
     ) : null;
@@ -197,15 +201,21 @@ export function useDocumentOpeners(
     [runOpening, showImage, showPdf, viewModel, mountedRef],
   );
 
-  const preview = useLazyOverlay<DocumentPreviewContent, DocumentPreviewDialogProps>(
+  const preview = useOpenUntilClosed<DocumentPreviewContent, DocumentPreviewDialogProps>(
     previewDialog,
-    { signedIn: viewModel.portal !== undefined },
+    { prefetchWhen: viewModel.portal !== undefined },
   );
-  const {
-    open: openDocumentPreview,
-    close: closePreviewOf,
-    discardClosed: forgetPreview,
-  } = preview;
+  const { open: openPreview, close: closePreviewOf, forget: forgetPreview } = preview;
+  const openDocumentPreview = useCallback(
+    (content: DocumentPreviewContent) => {
+      // Held before waiting: the message must still appear if the portal is replaced meanwhile.
+      const show = showMessage;
+      openPreview(content).catch((error: unknown) =>
+        show({ text: messageOf(error), tone: 'error' }),
+      );
+    },
+    [openPreview, showMessage],
+  );
   const shownPreview = preview.current;
   const closePreview = useCallback(() => {
     if (shownPreview !== undefined) closePreviewOf(shownPreview.key);

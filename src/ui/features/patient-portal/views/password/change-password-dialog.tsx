@@ -7,7 +7,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
+import { NewPasswordFields } from './new-password-fields';
 import { PortalPasswordField } from './portal-password-field';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 export interface PasswordChangeTexts {
   currentPassword: string;
@@ -101,28 +103,23 @@ export function ChangePasswordDialog({
             inputAction="next"
             autofillHints={['password']}
           />
-          <PortalPasswordField
-            value={newPassword}
-            onChange={setNewPassword}
-            label="Nueva clave"
+          <NewPasswordFields
+            newPassword={newPassword}
+            confirmation={confirmation}
+            onNewPasswordChange={setNewPassword}
+            onConfirmationChange={setConfirmation}
             enabled={enabled}
-            inputAction="next"
-            autofillHints={['newPassword']}
-          />
-          <PortalPasswordField
-            value={confirmation}
-            onChange={setConfirmation}
-            label="Confirmar nueva clave"
-            enabled={enabled}
-            inputAction="done"
-            autofillHints={['newPassword']}
             onSubmitted={() => void submit()}
           />
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {PASSWORD_HINT}
           </Typography>
           {errorText !== undefined && (
-            <Typography role="alert" variant="body2" sx={{ color: '#B3261E', fontWeight: 700 }}>
+            <Typography
+              role="alert"
+              variant="body2"
+              sx={{ color: vireoColors.dialogErrorText, fontWeight: 700 }}
+            >
               {errorText}
             </Typography>
           )}

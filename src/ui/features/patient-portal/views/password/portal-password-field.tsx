@@ -7,6 +7,7 @@ import { useState } from 'react';
 import type { KeyboardEvent, Ref } from 'react';
 import { LazyTooltip } from '../../../../core/lazy-tooltip';
 import { OutlinedField } from '../../../../core/outlined-field';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 export type PasswordAutofillHint = 'password' | 'newPassword';
 
@@ -92,7 +93,7 @@ export function PortalPasswordField({
       }}
       startAdornment={
         <InputAdornment position="start">
-          <KeyIcon sx={{ color: '#E63E8D' }} />
+          <KeyIcon sx={{ color: vireoColors.pink }} />
         </InputAdornment>
       }
       endAdornment={

@@ -1,14 +1,15 @@
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
-import { componentLoader } from '../../../../core/component-loader';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
+import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
 import { useMessageBar } from '../../../../core/message-bar';
-import { useMountedRef } from '../../../../core/use-mounted-ref';
+import { messageOf } from '../../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
-import { useLazyOverlay } from '../../../../core/use-lazy-overlay';
 import type { ChangePasswordDialogProps, PasswordChangeTexts } from './change-password-dialog';
 
 // Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.
-const changePasswordDialog = componentLoader<ChangePasswordDialogProps>(
+const changePasswordDialog = lazyComponent<ChangePasswordDialogProps>(
   () => import('./change-password-dialog').then((module) => module.ChangePasswordDialog),
   'No pudimos abrir el cambio de clave. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
@@ -27,12 +28,16 @@ export function useChangePasswordDialog(
 ): ChangePasswordDialogHandle {
   const showMessage = useMessageBar();
   const mounted = useMountedRef();
-  const overlay = useLazyOverlay<object, ChangePasswordDialogProps>(changePasswordDialog, {
-    signedIn: viewModel.portal !== undefined,
+  const overlay = useOpenUntilClosed<object, ChangePasswordDialogProps>(changePasswordDialog, {
+    prefetchWhen: viewModel.portal !== undefined,
   });
-  const { current, open, close, discardClosed: discardClosedDialog } = overlay;
+  const { current, open, close, forget: discardClosedDialog } = overlay;
 
-  const openChangePasswordDialog = useCallback(() => open({}), [open]);
+  const openChangePasswordDialog = useCallback(() => {
+    // Held before waiting: the message must still appear if the portal is replaced meanwhile.
+    const show = showMessage;
+    open({}).catch((error: unknown) => show({ text: messageOf(error), tone: 'error' }));
+  }, [open, showMessage]);
 
   // A dialog closes only once, with its first result.
   const closeDialog = useCallback(

@@ -8,14 +8,15 @@ import { useId } from 'react';
 import type { ComponentType } from 'react';
 import type { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
-import { useLoadedComponent } from '../../../../core/use-loaded-component';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import { amountText } from './amount-text';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
-import { recordCard } from './record-card-styles';
+import recordCard from './record-card.module.css';
 import { addToCalendarButton } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 export interface AppointmentsTabProps {
   patient: PatientProfile;
@@ -36,7 +37,7 @@ export function AppointmentsTab({
         <CardContent
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}
         >
-          <CalendarMonthIcon sx={{ fontSize: 56, color: '#94A3B8' }} aria-hidden />
+          <CalendarMonthIcon sx={{ fontSize: 56, color: vireoColors.muted }} aria-hidden />
           <Typography sx={{ fontWeight: 700, color: recordColors.grey, textAlign: 'center' }}>
             No registra citas médicas programadas.
           </Typography>
@@ -84,7 +85,7 @@ function AppointmentCard({
     <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className={recordCard.row}>
-          <RecordPill color="#FFFFFF" background={recordColors.tealFill} square strong>
+          <RecordPill color={vireoColors.white} background={recordColors.tealFill} square strong>
             {appointment.id}
           </RecordPill>
           <span style={{ fontSize: 14, fontWeight: 700, color: recordColors.slate }}>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { recordCard } from './record-card-styles';
+import cardButton from './card-button.module.css';
 
 export interface CardButtonProps {
   /** Outlined teal, filled teal, or filled navy. */
@@ -15,8 +15,8 @@ export interface CardButtonProps {
 
 /** A small action button of a record card, drawn by the cards' style sheet. */
 export function CardButton({ look, icon, size = 'small', children, ...rest }: CardButtonProps) {
-  let className = `${recordCard.button} ${recordCard[look]}`;
-  if (size === 'medium') className += ` ${recordCard.medium}`;
+  let className = `${cardButton.button} ${cardButton[look]}`;
+  if (size === 'medium') className += ` ${cardButton.medium}`;
   return (
     <button type="button" className={className} {...rest}>
       {icon}

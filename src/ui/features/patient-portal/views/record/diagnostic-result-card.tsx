@@ -8,7 +8,7 @@ import type {
 } from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
-import { recordCard } from './record-card-styles';
+import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import type { DocumentOpeners } from '../documents/use-document-openers';
 

@@ -1,17 +1,18 @@
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import { useState } from 'react';
 import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   DiagnosticResultItem,
   DiagnosticValue,
 } from '../../../../../data/models/portal-models';
-import { componentLoader } from '../../../../core/component-loader';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
 import { useMessageBar } from '../../../../core/message-bar';
+import { messageOf } from '../../view-models/patient-portal-view-model';
 import { CardButton } from './card-button';
 import type { EvolutionDialogProps } from './evolution-dialog';
 
 // The chart's code comes on the first press.
-const evolutionDialog = componentLoader<EvolutionDialogProps>(
+const evolutionDialog = lazyComponent<EvolutionDialogProps>(
   () => import('./evolution-dialog').then((module) => module.EvolutionDialog),
   'No pudimos abrir la evolución del resultado. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
@@ -30,39 +31,36 @@ export interface EvolutionActionProps {
  */
 export function EvolutionAction({ results, value, describedBy }: EvolutionActionProps) {
   const showMessage = useMessageBar();
-  const [dialog, setDialog] = useState<{ open: boolean; key: number }>();
+  const {
+    Component: Dialog,
+    current,
+    open,
+    close,
+    forget,
+  } = useOpenUntilClosed<object, EvolutionDialogProps>(evolutionDialog);
   const series = cachedAnalyteSeries(results).get(analyteKey(value));
   if (series === undefined) return null;
 
-  const open = () => {
-    const key = (dialog?.key ?? 0) + 1;
-    evolutionDialog.load().then(
-      () => setDialog({ open: true, key }),
-      (error: unknown) =>
-        showMessage({
-          text: error instanceof Error ? error.message : String(error),
-          tone: 'error',
-        }),
-    );
+  const show = () => {
+    open({}).catch((error: unknown) => showMessage({ text: messageOf(error), tone: 'error' }));
   };
-  const Dialog = evolutionDialog.loaded;
   return (
     <>
       <CardButton
         look="outlined"
         icon={<ShowChartIcon />}
         aria-describedby={describedBy}
-        onClick={open}
+        onClick={show}
       >
         Ver evolución
       </CardButton>
-      {dialog && Dialog && (
+      {current && Dialog && (
         <Dialog
-          key={dialog.key}
-          open={dialog.open}
+          key={current.key}
+          open={current.open}
           series={series}
-          onClose={() => setDialog((d) => d && { ...d, open: false })}
-          onExited={() => setDialog(undefined)}
+          onClose={() => close(current.key)}
+          onExited={forget}
         />
       )}
     </>

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { AnalyteSeries, AnalytePoint } from '../../../../../data/models/analyte-series';
 import { formatFecha } from '../../../../core/fecha';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { recordColors } from './record-colors';
 
 const DAY_MS = 86_400_000;
@@ -195,7 +195,7 @@ export function EvolutionChart({ series }: { series: AnalyteSeries }) {
                     cy={py}
                     r={size}
                     fill={vireoColors.tealStrong}
-                    stroke="#FFFFFF"
+                    stroke={vireoColors.white}
                     strokeWidth={2}
                   />
                 )}

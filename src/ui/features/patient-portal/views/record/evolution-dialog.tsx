@@ -7,7 +7,7 @@ import { useId } from 'react';
 import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
 import { formatFecha } from '../../../../core/fecha';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { EvolutionChart } from './evolution-chart';
 import { recordColors } from './record-colors';
 

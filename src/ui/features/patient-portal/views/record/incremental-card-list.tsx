@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { CardButton } from './card-button';
-import { recordCard } from './record-card-styles';
+import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 
 /** Cards a list holds when it first appears: an ordinary record is shown whole. */

@@ -8,7 +8,7 @@ import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
-import { recordCard } from './record-card-styles';
+import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
 

@@ -7,7 +7,7 @@ import {
 } from '../../../../../data/models/upcoming-appointments';
 import { weekdayFecha } from '../../../../core/weekday-fecha';
 import { AddToCalendarButton } from './add-to-calendar-button';
-import { recordCard } from './record-card-styles';
+import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { PatientProfile } from '../../../../../data/models/portal-models';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 function Badge({
   text,
@@ -20,7 +20,7 @@ function Badge({
       sx={{
         px: 1.25,
         py: 0.4,
-        borderRadius: 2,
+        borderRadius: radius('badge'),
         bgcolor: background,
         color,
         fontSize: '0.78rem',
@@ -50,8 +50,8 @@ export function PatientIdentityCard({ patient }: { patient: PatientProfile }) {
       aria-labelledby="patient-identity-name"
       sx={{
         bgcolor: vireoColors.navy,
-        color: '#FFFFFF',
-        borderRadius: 6,
+        color: vireoColors.white,
+        borderRadius: radius('hero'),
         p: { xs: 2.5, sm: 3 },
         display: 'flex',
         flexDirection: 'column',
@@ -60,16 +60,24 @@ export function PatientIdentityCard({ patient }: { patient: PatientProfile }) {
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         <Badge text={patient.id} color={vireoColors.navy} background={vireoColors.lime} strong />
-        <Badge text={patient.insurance} color="#BBF7D0" background="rgba(255, 255, 255, 0.12)" />
-        <Badge text={patient.company} color="#FFFFFF" background="rgba(255, 255, 255, 0.12)" />
+        <Badge
+          text={patient.insurance}
+          color={vireoColors.greenOnNavy}
+          background={vireoColors.whiteVeil}
+        />
+        <Badge
+          text={patient.company}
+          color={vireoColors.white}
+          background={vireoColors.whiteVeil}
+        />
         <Box
           component="span"
           sx={{
             px: 1.25,
             py: 0.4,
-            borderRadius: 999,
-            bgcolor: '#14532D',
-            color: '#86EFAC',
+            borderRadius: radius('pill'),
+            bgcolor: vireoColors.activeFill,
+            color: vireoColors.activeText,
             fontSize: '0.78rem',
             fontWeight: 800,
           }}
@@ -89,7 +97,7 @@ export function PatientIdentityCard({ patient }: { patient: PatientProfile }) {
       >
         {patient.name}
       </Typography>
-      <Typography variant="body2" sx={{ color: '#CBD5E1', overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ color: vireoColors.mist, overflowWrap: 'anywhere' }}>
         {identityLine(patient)}
       </Typography>
     </Box>

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 export interface PortalTabChipProps {
   icon: ReactNode;
@@ -29,14 +29,14 @@ export function PortalTabChip({ icon, index, label, onSelect, selectedIndex }: P
         minHeight: 44,
         px: 1.75,
         py: 1,
-        borderRadius: 3.5,
+        borderRadius: radius('chip'),
         border: '1px solid',
         borderColor: selected ? vireoColors.teal : vireoColors.fieldBorder,
         // The brand teal carries the border and shadow; the fill behind white text is the darker
         // brand teal so the label stays readable.
-        bgcolor: selected ? vireoColors.tealStrong : '#FFFFFF',
-        color: selected ? '#FFFFFF' : vireoColors.slate,
-        boxShadow: selected ? '0 6px 16px rgba(0, 155, 138, 0.35)' : 'none',
+        bgcolor: selected ? vireoColors.tealStrong : vireoColors.white,
+        color: selected ? vireoColors.white : vireoColors.slate,
+        boxShadow: selected ? `0 6px 16px ${vireoColors.tealGlow}` : 'none',
         transition: `background-color ${change}, color ${change}, border-color ${change}, box-shadow ${change}`,
         '&.Mui-focusVisible': { outline: `3px solid ${vireoColors.navy}`, outlineOffset: 2 },
         '& svg': { flex: 'none', fontSize: 20 },

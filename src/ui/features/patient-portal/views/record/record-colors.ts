@@ -1,4 +1,4 @@
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 /**
  * Colours of the record cards. The brand teal and pink are too light for small text on white
@@ -7,19 +7,19 @@ import { vireoColors } from '../../../../core/vireo-theme';
 export const recordColors = {
   navy: vireoColors.navy,
   slate: vireoColors.slate,
-  grey: '#475569',
+  grey: vireoColors.grey,
   border: vireoColors.border,
   teal: vireoColors.teal,
-  tealText: '#00665A',
+  tealText: vireoColors.tealText,
   tealFill: vireoColors.tealStrong,
-  paleTeal: '#E6F7F5',
+  paleTeal: vireoColors.paleTeal,
   pinkText: vireoColors.pinkStrong,
-  palePink: '#FCEBF3',
-  greenText: '#065F46',
-  paleGreen: '#D1FAE5',
-  statusGreen: '#047857',
-  darkGreenPill: '#064E3B',
-  prescriptionFill: '#ECFDF5',
-  prescriptionBorder: '#A7F3D0',
-  footerFill: '#F8FAFC',
+  palePink: vireoColors.palePink,
+  greenText: vireoColors.greenText,
+  paleGreen: vireoColors.paleGreen,
+  statusGreen: vireoColors.statusGreen,
+  darkGreenPill: vireoColors.darkGreenPill,
+  prescriptionFill: vireoColors.prescriptionFill,
+  prescriptionBorder: vireoColors.prescriptionBorder,
+  footerFill: vireoColors.footerFill,
 } as const;

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { componentLoader } from '../../../../core/component-loader';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import type { EvolutionActionProps } from './evolution-action';
 import type { NextAppointmentCardProps } from './next-appointment-card';
@@ -9,18 +9,18 @@ import type { NextAppointmentCardProps } from './next-appointment-card';
 const extras = () => import('./record-extras');
 const failure = 'No pudimos cargar parte del expediente. Revisa tu conexión a internet.';
 
-export const nextAppointmentCard = componentLoader<NextAppointmentCardProps>(
+export const nextAppointmentCard = lazyComponent<NextAppointmentCardProps>(
   // Memoised: a tab switch redraws the content around it, never the card itself.
   () => extras().then((module) => memo(module.NextAppointmentCard)),
   failure,
 );
 
-export const addToCalendarButton = componentLoader<AddToCalendarButtonProps>(
+export const addToCalendarButton = lazyComponent<AddToCalendarButtonProps>(
   () => extras().then((module) => module.AddToCalendarButton),
   failure,
 );
 
-export const evolutionAction = componentLoader<EvolutionActionProps>(
+export const evolutionAction = lazyComponent<EvolutionActionProps>(
   () => extras().then((module) => module.EvolutionAction),
   failure,
 );

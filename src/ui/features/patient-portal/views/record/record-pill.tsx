@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { recordCard } from './record-card-styles';
+import recordPill from './record-pill.module.css';
 
 export interface RecordPillProps {
   children: ReactNode;
@@ -13,9 +13,9 @@ export interface RecordPillProps {
 
 /** A small coloured label or pill on a record card. */
 export function RecordPill({ children, color, background, square, strong }: RecordPillProps) {
-  let className: string = recordCard.pill;
-  if (square) className += ` ${recordCard.pillSquare}`;
-  if (strong) className += ` ${recordCard.pillStrong}`;
+  let className = recordPill.pill;
+  if (square) className += ` ${recordPill.square}`;
+  if (strong) className += ` ${recordPill.strong}`;
   return (
     <span className={className} style={{ color, backgroundColor: background }}>
       {children}

@@ -5,17 +5,18 @@ import type {
   DiagnosticResultItem,
   DiagnosticValue,
 } from '../../../../../data/models/portal-models';
-import { useLoadedComponent } from '../../../../core/use-loaded-component';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
-import { recordCard } from './record-card-styles';
+import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import { evolutionAction } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
+import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
 
 export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
@@ -78,7 +79,7 @@ function ClinicalHistoryCard({
   return (
     <li className={recordCard.card}>
       <div id={summaryId} className={recordCard.row}>
-        <RecordPill color="#FFFFFF" background={recordColors.navy} square strong>
+        <RecordPill color={vireoColors.white} background={recordColors.navy} square strong>
           {`CIE-10: ${entry.cie10}`}
         </RecordPill>
         <RecordPill color={recordColors.pinkText} background={recordColors.palePink}>
@@ -109,7 +110,7 @@ function ClinicalHistoryCard({
           padding: 12,
           backgroundColor: recordColors.prescriptionFill,
           border: `1px solid ${recordColors.prescriptionBorder}`,
-          borderRadius: 12,
+          borderRadius: vireoRadii.box,
         }}
       >
         <p

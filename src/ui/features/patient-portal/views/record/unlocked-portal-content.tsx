@@ -5,10 +5,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import { memo, useMemo } from 'react';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
-import { useLoadedComponent } from '../../../../core/use-loaded-component';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
-import { RecordCardStyles } from './record-card-styles';
 import { nextAppointmentCard } from './record-extras-loaders';
 import { AppointmentsTab } from './appointments-tab';
 import { EmoCertificatesTab } from './emo-certificates-tab';
@@ -107,7 +106,6 @@ export function UnlockedPortalContent({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
-      <RecordCardStyles />
       <IdentityCard patient={detail.patient} />
       {NextAppointment && <NextAppointment appointments={detail.appointments} />}
       <Box

@@ -10,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';
 import { OtpStep } from './otp-step';
@@ -61,7 +61,7 @@ function Pill({ text, color, background }: { text: string; color: string; backgr
         display: 'inline-block',
         px: 1.25,
         py: 0.5,
-        borderRadius: 999,
+        borderRadius: radius('pill'),
         bgcolor: background,
         color,
         fontSize: '0.75rem',
@@ -238,12 +238,12 @@ export function AuthAndHeaderCard({
           <Pill
             text="🔐 PORTAL DEL PACIENTE 24/7 · ACCESO CON DNI Y CLAVE"
             color={vireoColors.tealStrong}
-            background="#E6F5F3"
+            background={vireoColors.paleTealHint}
           />
           <Pill
             text="Protección de datos · Ley N° 29733"
             color={vireoColors.pinkStrong}
-            background="#FDECF4"
+            background={vireoColors.palePinkHint}
           />
         </Box>
         <Typography

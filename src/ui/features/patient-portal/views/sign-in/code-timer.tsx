@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
 import { codeCountdown, minutesAndSeconds } from '../../../../core/code-countdown';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { channelName } from './otp-step';
 
 export interface CodeTimerProps {

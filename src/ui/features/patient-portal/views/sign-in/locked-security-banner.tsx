@@ -1,7 +1,7 @@
 import ShieldIcon from '@mui/icons-material/Shield';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 const LOCKED_BANNER_TEXT =
   'En cumplimiento de la Ley N° 29733 (Protección de Datos Personales en Salud) y NTS N° 139-MINSA, ' +
@@ -17,8 +17,8 @@ export function LockedSecurityBanner() {
       aria-labelledby="locked-banner-title"
       sx={{
         bgcolor: vireoColors.navy,
-        color: '#FFFFFF',
-        borderRadius: 5,
+        color: vireoColors.white,
+        borderRadius: radius('card'),
         px: { xs: 2.5, sm: 4 },
         py: 4,
         display: 'flex',
@@ -33,10 +33,10 @@ export function LockedSecurityBanner() {
         sx={{
           width: 64,
           height: 64,
-          borderRadius: 4,
+          borderRadius: radius('tile'),
           display: 'grid',
           placeItems: 'center',
-          bgcolor: 'rgba(166, 206, 57, 0.16)',
+          bgcolor: vireoColors.limeVeil,
           color: vireoColors.lime,
         }}
       >
@@ -49,7 +49,7 @@ export function LockedSecurityBanner() {
       >
         Expediente Clínico Protegido
       </Typography>
-      <Typography variant="body2" sx={{ color: '#CBD5E1', maxWidth: 720, lineHeight: 1.6 }}>
+      <Typography variant="body2" sx={{ color: vireoColors.mist, maxWidth: 720, lineHeight: 1.6 }}>
         {LOCKED_BANNER_TEXT}
       </Typography>
     </Box>

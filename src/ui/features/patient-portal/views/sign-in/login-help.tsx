@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 
 /** One help line of the sign-in card: a teal icon and a text that wraps beside it. */
 export function LoginHelp({ icon, text }: { icon: ReactNode; text: string }) {

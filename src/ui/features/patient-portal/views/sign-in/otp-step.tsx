@@ -7,9 +7,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { componentLoader } from '../../../../core/component-loader';
-import { useLoadedComponent } from '../../../../core/use-loaded-component';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { OutlinedField } from '../../../../core/outlined-field';
 
 const channelNames: Readonly<Record<string, string>> = {
@@ -24,7 +24,7 @@ export function channelName(channel: string): string {
 }
 
 // Only for a service that announces its code's timing: fetched when such a challenge arrives.
-const codeTimer = componentLoader(
+const codeTimer = lazyComponent(
   () => import('./code-timer').then((module) => module.CodeTimer),
   'No pudimos mostrar el tiempo del código.',
 );

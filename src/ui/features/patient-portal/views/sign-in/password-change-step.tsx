@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { vireoColors } from '../../../../core/vireo-theme';
+import { vireoColors } from '../../../../core/vireo-palette';
 import { onFormSubmit } from './on-form-submit';
-import { PortalPasswordField } from '../password/portal-password-field';
+import { NewPasswordFields } from '../password/new-password-fields';
 
 export interface PasswordChangeStepProps {
   isBusy: boolean;
@@ -49,23 +49,14 @@ export function PasswordChangeStep({
           'expediente. Entre 8 y 72 caracteres, con letras y números. No puede contener tu DNI ni ' +
           'tu número de celular.'}
       </Typography>
-      <PortalPasswordField
-        value={newPassword}
-        onChange={onNewPasswordChange}
-        label="Nueva clave"
+      <NewPasswordFields
+        newPassword={newPassword}
+        confirmation={confirmation}
+        onNewPasswordChange={onNewPasswordChange}
+        onConfirmationChange={onConfirmationChange}
         enabled={!isBusy}
-        inputAction="next"
-        autofillHints={['newPassword']}
-        inputRef={firstField}
-      />
-      <PortalPasswordField
-        value={confirmation}
-        onChange={onConfirmationChange}
-        label="Confirmar nueva clave"
-        enabled={!isBusy}
-        inputAction="done"
-        autofillHints={['newPassword']}
         onSubmitted={onSubmit}
+        newPasswordRef={firstField}
       />
       <Button
         variant="contained"

@@ -1,6 +1,7 @@
 import GppMaybeIcon from '@mui/icons-material/GppMaybe';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 /** The sign-in card's message, announced to screen readers as soon as it appears. */
 export function SignInErrorBox({ message }: { message: string }) {
@@ -12,14 +13,20 @@ export function SignInErrorBox({ message }: { message: string }) {
         alignItems: 'flex-start',
         gap: 1.25,
         p: 1.5,
-        borderRadius: 3,
-        bgcolor: '#FEF2F2',
-        border: '1px solid #FECACA',
+        borderRadius: radius('box'),
+        bgcolor: vireoColors.errorFill,
+        border: `1px solid ${vireoColors.errorBorder}`,
       }}
     >
-      <GppMaybeIcon aria-hidden sx={{ color: '#DC2626', flex: 'none' }} />
+      <GppMaybeIcon aria-hidden sx={{ color: vireoColors.errorIcon, flex: 'none' }} />
       <Typography
-        sx={{ color: '#991B1B', fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+        sx={{
+          color: vireoColors.errorText,
+          fontWeight: 700,
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+        }}
       >
         {message}
       </Typography>

@@ -30,7 +30,10 @@ export function AppointmentsTab({
   appointments,
   onOpenBookingSheet,
 }: AppointmentsTabProps) {
-  const CalendarButton = useLoadedComponent(addToCalendarButton, appointments.length > 0);
+  const { Component: CalendarButton } = useLoadedComponent(
+    addToCalendarButton,
+    appointments.length > 0,
+  );
   if (appointments.length === 0) {
     return (
       <Card>

@@ -30,7 +30,7 @@ export function ResultsAndHistoryTab({
   diagnosticResults,
   openers,
 }: ResultsAndHistoryTabProps) {
-  const EvolutionAction = useLoadedComponent(evolutionAction);
+  const { Component: EvolutionAction } = useLoadedComponent(evolutionAction);
   const valueAction = useCallback(
     (value: DiagnosticValue, describedBy: string) =>
       EvolutionAction && (

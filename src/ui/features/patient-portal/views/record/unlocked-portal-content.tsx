@@ -98,7 +98,7 @@ export function UnlockedPortalContent({
   openers,
   onOpenBookingSheet,
 }: UnlockedPortalContentProps) {
-  const NextAppointment = useLoadedComponent(nextAppointmentCard);
+  const { Component: NextAppointment } = useLoadedComponent(nextAppointmentCard);
   const selectors = useMemo(
     () => chipTabs.map((_, index) => () => onSelectTab(index)),
     [onSelectTab],

@@ -56,7 +56,7 @@ export function OtpStep({
 }: OtpStepProps) {
   const timed =
     challenge.expiresInSeconds !== undefined || challenge.resendAfterSeconds !== undefined;
-  const CodeTimer = useLoadedComponent(codeTimer, timed);
+  const { Component: CodeTimer } = useLoadedComponent(codeTimer, timed);
   const fieldRef = useRef<HTMLInputElement>(null);
   const token = useRef(challenge.otpToken);
   useEffect(() => {

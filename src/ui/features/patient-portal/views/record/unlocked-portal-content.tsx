@@ -3,9 +3,11 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
+import { cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
 import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
+import { whenIdle } from '../../../../../platform/loading/when-idle';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
 import { nextAppointmentCard } from './record-extras-loaders';
@@ -99,6 +101,9 @@ export function UnlockedPortalContent({
   onOpenBookingSheet,
 }: UnlockedPortalContentProps) {
   const { Component: NextAppointment } = useLoadedComponent(nextAppointmentCard);
+  // Grouping every value of a long record takes a moment: done while idle, not in a tab switch.
+  const results = detail.diagnosticResults;
+  useEffect(() => whenIdle(() => void cachedAnalyteSeries(results)), [results]);
   const selectors = useMemo(
     () => chipTabs.map((_, index) => () => onSelectTab(index)),
     [onSelectTab],

@@ -128,6 +128,11 @@ test.describe('results over time', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
+    await openResults(page);
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: 'Glucosa en Ayunas y Hemoglobina Glicosilada' })
+      .screenshot({ path: testInfo.outputPath('glucose-card-320px-200pct.png') });
     const dialog = await openGlucose(page);
     await settled(page);
 

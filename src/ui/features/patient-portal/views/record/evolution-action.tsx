@@ -1,5 +1,6 @@
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
+import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   DiagnosticResultItem,
   DiagnosticValue,
@@ -30,6 +31,14 @@ export interface EvolutionActionProps {
  * and the dialog it opens.
  */
 export function EvolutionAction({ results, value, describedBy }: EvolutionActionProps) {
+  const series = cachedAnalyteSeries(results).get(analyteKey(value));
+  // Most values have no series: they cost a lookup, not the dialog's state.
+  return series === undefined ? null : (
+    <EvolutionButton series={series} describedBy={describedBy} />
+  );
+}
+
+function EvolutionButton({ series, describedBy }: { series: AnalyteSeries; describedBy?: string }) {
   const showMessage = useMessageBar();
   const {
     Component: Dialog,
@@ -38,8 +47,6 @@ export function EvolutionAction({ results, value, describedBy }: EvolutionAction
     close,
     forget,
   } = useOpenUntilClosed<object, EvolutionDialogProps>(evolutionDialog);
-  const series = cachedAnalyteSeries(results).get(analyteKey(value));
-  if (series === undefined) return null;
 
   const show = () => {
     open({}).catch((error: unknown) => showMessage({ text: messageOf(error), tone: 'error' }));

@@ -49,9 +49,14 @@ async function settled(page: Page): Promise<void> {
 
 async function openGlucose(page: Page): Promise<Locator> {
   await openResults(page);
-  await valueRow(page, 'Glucosa en Ayunas y Hemoglobina Glicosilada', 'Glucosa en ayunas')
-    .getByRole('button', { name: 'Ver evolución' })
-    .click();
+  const button = valueRow(
+    page,
+    'Glucosa en Ayunas y Hemoglobina Glicosilada',
+    'Glucosa en ayunas',
+  ).getByRole('button', { name: 'Ver evolución' });
+  // On a small screen with large text the floating "Agendar Cita" may sit over the row's end.
+  await button.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await button.click();
   const dialog = page.getByRole('dialog', { name: 'Glucosa en ayunas (mg/dL)' });
   await expect(dialog).toBeVisible();
   return dialog;

@@ -41,8 +41,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Puts the page's one small style sheet (the CSS modules of the record cards) inside the HTML, so
+ * that the sign-in screen waits for no style sheet download before it paints.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'vireo-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      let html = page.source;
+      for (const [fileName, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${fileName}"[^>]*>`);
+        if (!link.test(html)) continue;
+        const css =
+          typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString();
+        html = html.replace(link, () => `<style>${css.trim()}</style>`);
+        delete bundle[fileName];
+      }
+      page.source = html;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), inlineEntryCss(), precompress()],
   build: {
     target: 'es2020',
     sourcemap: false,

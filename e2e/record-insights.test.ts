@@ -134,10 +134,11 @@ test.describe('results over time', () => {
       document.documentElement.style.fontSize = '200%';
     });
     await openResults(page);
-    await page
+    const glucoseCard = page
       .getByRole('listitem')
-      .filter({ hasText: 'Glucosa en Ayunas y Hemoglobina Glicosilada' })
-      .screenshot({ path: testInfo.outputPath('glucose-card-320px-200pct.png') });
+      .filter({ hasText: 'Glucosa en Ayunas y Hemoglobina Glicosilada' });
+    await glucoseCard.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: testInfo.outputPath('glucose-card-320px-200pct.png') });
     const dialog = await openGlucose(page);
     await settled(page);
 

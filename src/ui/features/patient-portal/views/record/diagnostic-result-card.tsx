@@ -124,12 +124,19 @@ function DiagnosticValueRow({
         gap: 12,
         padding: '6px 0',
         borderTop: `1px solid ${recordColors.border}`,
+        // With a button beside the value, the value moves under the name rather than squeeze it.
+        flexWrap: offered ? 'wrap' : undefined,
       }}
     >
       <dt
         id={nameId}
         className={recordCard.small}
-        style={{ flex: 1, minWidth: 0, color: recordColors.slate, whiteSpace: 'pre-line' }}
+        style={{
+          flex: offered ? '1 1 8em' : 1,
+          minWidth: 0,
+          color: recordColors.slate,
+          whiteSpace: 'pre-line',
+        }}
       >
         {label}
       </dt>
@@ -138,7 +145,8 @@ function DiagnosticValueRow({
         style={{
           position: 'relative',
           margin: 0,
-          maxWidth: '55%',
+          marginLeft: 'auto',
+          maxWidth: offered ? '100%' : '55%',
           textAlign: 'right',
           fontWeight: 800,
           color: value.outOfRange ? recordColors.pinkText : recordColors.navy,
@@ -151,7 +159,14 @@ function DiagnosticValueRow({
             <span style={visuallyHidden}>{' (fuera de rango)'}</span>
           </>
         )}
-        {offered && <div style={{ marginTop: 6, fontWeight: 400 }}>{offered}</div>}
+        {offered && (
+          // The button's words never break apart; the value's column makes room instead.
+          <div
+            style={{ marginTop: 6, fontWeight: 400, whiteSpace: 'nowrap', overflowWrap: 'normal' }}
+          >
+            {offered}
+          </div>
+        )}
       </dd>
     </div>
   );

@@ -1,10 +1,5 @@
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
-import type {
-  DiagnosticResultItem,
-  DiagnosticValue,
-} from '../../../../../data/models/portal-models';
 import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
 import { useMessageBar } from '../../../../core/message-bar';
@@ -19,26 +14,14 @@ const evolutionDialog = lazyComponent<EvolutionDialogProps>(
 );
 
 export interface EvolutionActionProps {
-  /** Every result of the record, where the value's earlier and later readings are found. */
-  results: readonly DiagnosticResultItem[];
-  value: DiagnosticValue;
+  /** The analyte across the record's results. */
+  series: AnalyteSeries;
   /** The element that names the value. */
   describedBy?: string;
 }
 
-/**
- * "Ver evolución" on a value whose analyte has numbers in two or more results (else nothing),
- * and the dialog it opens.
- */
-export function EvolutionAction({ results, value, describedBy }: EvolutionActionProps) {
-  const series = cachedAnalyteSeries(results).get(analyteKey(value));
-  // Most values have no series: they cost a lookup, not the dialog's state.
-  return series === undefined ? null : (
-    <EvolutionButton series={series} describedBy={describedBy} />
-  );
-}
-
-function EvolutionButton({ series, describedBy }: { series: AnalyteSeries; describedBy?: string }) {
+/** "Ver evolución" on a value whose analyte has numbers in two or more results, and its dialog. */
+export function EvolutionAction({ series, describedBy }: EvolutionActionProps) {
   const showMessage = useMessageBar();
   const {
     Component: Dialog,

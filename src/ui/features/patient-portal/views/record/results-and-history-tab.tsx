@@ -1,5 +1,6 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useCallback, useId } from 'react';
+import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
@@ -32,10 +33,13 @@ export function ResultsAndHistoryTab({
 }: ResultsAndHistoryTabProps) {
   const { Component: EvolutionAction } = useLoadedComponent(evolutionAction);
   const valueAction = useCallback(
-    (value: DiagnosticValue, describedBy: string) =>
-      EvolutionAction && (
-        <EvolutionAction results={diagnosticResults} value={value} describedBy={describedBy} />
-      ),
+    (value: DiagnosticValue, describedBy: string) => {
+      // Grouped once per record (ahead, while idle); most values have no series.
+      const series = cachedAnalyteSeries(diagnosticResults).get(analyteKey(value));
+      return series && EvolutionAction ? (
+        <EvolutionAction series={series} describedBy={describedBy} />
+      ) : null;
+    },
     [EvolutionAction, diagnosticResults],
   );
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {

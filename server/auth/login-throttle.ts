@@ -82,6 +82,16 @@ export class LoginThrottle {
     readonly limits: LoginThrottleLimits = defaultLoginThrottleLimits,
   ) {}
 
+  /** How long this source stays locked out of this number, or undefined when it is not. */
+  lockedForMs(dni: string, source: string): number | undefined {
+    const now = this.clock();
+    const pair = this.sourceRow(dni, source);
+    if (pair && pair.locked_until > now) return pair.locked_until - now;
+    if (this.isKnown(dni, source, now)) return undefined;
+    const account = this.accountRow(dni);
+    return account && account.locked_until > now ? account.locked_until - now : undefined;
+  }
+
   /** Reserves one password evaluation for this number from this source, or says why not. */
   reserve(dni: string, source: string): LoginAttempt | ThrottleRefusal {
     const now = this.clock();

@@ -211,6 +211,12 @@ const migrations: ReadonlyArray<string> = [
     started_at INTEGER NOT NULL
   );
   `,
+  // A challenge remembers when its code went out and how many new codes it has had, so that
+  // asking for another one is limited however many requests arrive.
+  `
+  ALTER TABLE otp_challenges ADD COLUMN sent_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE otp_challenges ADD COLUMN resends INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -33,6 +33,8 @@ export interface ChallengeRow {
   code_hash: string;
   expires_at: number;
   failed_attempts: number;
+  sent_at: number;
+  resends: number;
 }
 
 export interface FailureRow {
@@ -294,11 +296,17 @@ export function prepareClinicStatements(c: Database.Database) {
       removeOfPatientOrExpired: c.prepare<[number, number]>(
         'DELETE FROM otp_challenges WHERE patient_id = ? OR expires_at <= ?',
       ),
-      insert: c.prepare<[string, number, string, number]>(
-        'INSERT INTO otp_challenges (token_hash, patient_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+      insert: c.prepare<[string, number, string, number, number]>(
+        'INSERT INTO otp_challenges (token_hash, patient_id, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      insertResent: c.prepare<[string, number, string, number, number, number, number]>(
+        `INSERT INTO otp_challenges
+           (token_hash, patient_id, code_hash, expires_at, sent_at, failed_attempts, resends)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       byToken: c.prepare<[string], ChallengeRow>(
-        'SELECT patient_id, code_hash, expires_at, failed_attempts FROM otp_challenges WHERE token_hash = ?',
+        `SELECT patient_id, code_hash, expires_at, failed_attempts, sent_at, resends
+         FROM otp_challenges WHERE token_hash = ?`,
       ),
       setFailedAttempts: c.prepare<[number, string]>(
         'UPDATE otp_challenges SET failed_attempts = ? WHERE token_hash = ?',

@@ -8,6 +8,10 @@ import { maskDestination } from './mask-destination';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
 export const maxCodeAttempts = 5;
+/** A new code may be asked for this long after the last one went out… */
+export const resendWaitMs = 30 * 1000;
+/** …and this many times per sign-in. */
+export const maxResends = 3;
 
 export interface CodeGuessLimits {
   /** Wrong codes per patient, across every challenge, within `windowMs`... */
@@ -43,7 +47,16 @@ export interface OtpChallengeAnswer {
   otpToken: string;
   channel: CodeChannel;
   destination: string;
+  expiresInSeconds: number;
+  /** Absent once no further code may be asked for. */
+  resendAfterSeconds?: number;
 }
+
+export type OtpResend =
+  | { outcome: 'sent'; challenge: OtpChallengeAnswer }
+  | { outcome: 'too-soon'; waitSeconds: number }
+  | { outcome: 'limit' }
+  | { outcome: 'unknown' };
 
 export type OtpCheck =
   | { outcome: 'accepted'; patientId: number }
@@ -57,10 +70,19 @@ function digestCode(tokenHash: string, code: string): Buffer {
   return createHash('sha256').update(`${tokenHash}:${code}`, 'utf8').digest();
 }
 
+function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function isChannel(value: string | null): value is CodeChannel {
+  return value === 'whatsapp' || value === 'sms' || value === 'email';
+}
+
 /**
- * One-time sign-in codes: six random digits, valid five minutes, five tries, then void. Wrong
- * codes also count per patient across challenges, so that whoever knows the password cannot
- * keep asking for fresh codes to guess: past the limit no code is issued for a while.
+ * One-time sign-in codes: six random digits, valid five minutes, five tries per sign-in, then
+ * void; a patient may ask for a new code three times per sign-in, 30 seconds apart. Wrong codes
+ * also count per patient across challenges, so that whoever knows the password cannot keep asking
+ * for fresh codes to guess: past the limit no code is issued for a while.
  */
 export class OtpService {
   constructor(
@@ -95,7 +117,7 @@ export class OtpService {
     this.assertMayIssueCode(patient.id);
     const otpToken = newSecretToken();
     const tokenHash = digestToken(otpToken);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = newCode();
     const now = this.clock();
     this.db.transaction(() => {
       // A new sign-in voids the patient's earlier codes, and old ones are swept on the way.
@@ -105,11 +127,77 @@ export class OtpService {
         patient.id,
         digestCode(tokenHash, code).toString('hex'),
         now + codeLifetimeMs,
+        now,
       );
     });
+    return this.send(patient, channel, code, otpToken, 0);
+  }
+
+  /** The patient a pending, unexpired challenge belongs to. */
+  patientOf(otpToken: string): number | undefined {
+    const row = this.db.sql.otp.byToken.get(digestToken(otpToken));
+    return row && row.expires_at > this.clock() ? row.patient_id : undefined;
+  }
+
+  /**
+   * Sends a new code for a pending challenge under a new token; the old token and its code stop
+   * working at once. Wrong guesses carry over, so asking again never buys more tries. The check
+   * and the swap run in one transaction, so parallel requests cannot pass the limits together.
+   */
+  async resend(otpToken: string, patient: PatientRow): Promise<OtpResend> {
+    const oldHash = digestToken(otpToken);
+    const now = this.clock();
+    const nextToken = newSecretToken();
+    const nextHash = digestToken(nextToken);
+    const code = newCode();
+    const channel = patient.otp_channel;
+    if (!isChannel(channel)) return { outcome: 'unknown' };
+    this.assertMayIssueCode(patient.id);
+    type Decision = Exclude<OtpResend, { outcome: 'sent' }> | { outcome: 'go'; resends: number };
+    const decision = this.db.transaction((): Decision => {
+      const row = this.db.sql.otp.byToken.get(oldHash);
+      if (!row || row.patient_id !== patient.id) return { outcome: 'unknown' };
+      if (row.expires_at <= now) {
+        this.remove(oldHash);
+        return { outcome: 'unknown' };
+      }
+      if (row.resends >= maxResends) return { outcome: 'limit' };
+      const waitMs = row.sent_at + resendWaitMs - now;
+      if (waitMs > 0) return { outcome: 'too-soon', waitSeconds: Math.ceil(waitMs / 1000) };
+      this.remove(oldHash);
+      this.db.sql.otp.insertResent.run(
+        nextHash,
+        patient.id,
+        digestCode(nextHash, code).toString('hex'),
+        now + codeLifetimeMs,
+        now,
+        row.failed_attempts,
+        row.resends + 1,
+      );
+      return { outcome: 'go', resends: row.resends + 1 };
+    });
+    if (decision.outcome !== 'go') return decision;
+    const challenge = await this.send(patient, channel, code, nextToken, decision.resends);
+    return { outcome: 'sent', challenge };
+  }
+
+  private async send(
+    patient: PatientRow,
+    channel: CodeChannel,
+    code: string,
+    otpToken: string,
+    resends: number,
+  ): Promise<OtpChallengeAnswer> {
     const address = channel === 'email' ? patient.email : patient.phone;
     await this.sender.send({ dni: patient.dni, channel, address, code });
-    return { otpToken, channel, destination: maskDestination(address) };
+    const answer: OtpChallengeAnswer = {
+      otpToken,
+      channel,
+      destination: maskDestination(address),
+      expiresInSeconds: codeLifetimeMs / 1000,
+    };
+    if (resends < maxResends) answer.resendAfterSeconds = resendWaitMs / 1000;
+    return answer;
   }
 
   verify(otpToken: string, code: string): OtpCheck {

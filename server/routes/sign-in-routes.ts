@@ -1,14 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
-import { maxPasswordLength } from '../auth/locked-error';
+import { lockedError, maxPasswordLength } from '../auth/locked-error';
 import { sourceKey } from '../auth/login-throttle';
 import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
-import { signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
+import { resendCodeRoute, signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import type { CodeChannel } from '../otp/code-sender';
-import { codesBlockedError, maxCodeAttempts } from '../otp/otp-service';
+import { codesBlockedError, maxCodeAttempts, maxResends } from '../otp/otp-service';
 
 const wrongCredentials =
   'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
@@ -107,6 +107,46 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
           'demasiados códigos incorrectos',
         );
         throw codesBlockedError(check.retryAfterMs);
+      case 'unknown':
+        throw new ApiError(401, codeNoLongerValid);
+    }
+  });
+
+  // Optional for a clinic's service: a new code for a pending challenge, within limits.
+  const resend = {
+    schema: routeSchema(resendCodeRoute),
+    config: { refusals: [{ field: 'otpToken', status: 401, message: codeNoLongerValid }] },
+  };
+  app.post('/resend', resend, async (request) => {
+    const { otpToken } = request.body;
+    const patientId = ctx.otp.patientOf(otpToken);
+    const patient = patientId === undefined ? undefined : ctx.db.sql.patients.byId.get(patientId);
+    if (!patient) throw new ApiError(401, codeNoLongerValid);
+    // A locked document number gets no codes either, however it came by its challenge.
+    const locked = ctx.throttle.lockedForMs(patient.dni, sourceKey(request.ip));
+    if (locked !== undefined) throw lockedError(locked);
+
+    const outcome = await ctx.otp.resend(otpToken, patient);
+    switch (outcome.outcome) {
+      case 'sent':
+        request.log.info(
+          { event: 'sign-in.code-sent', patientId: patient.id, channel: outcome.challenge.channel },
+          'código reenviado',
+        );
+        return { otpRequired: true, ...outcome.challenge };
+      case 'too-soon':
+        throw new ApiError(
+          429,
+          `Espera ${outcome.waitSeconds} ${outcome.waitSeconds === 1 ? 'segundo' : 'segundos'} antes de pedir otro código.`,
+          {},
+          { 'Retry-After': String(outcome.waitSeconds) },
+        );
+      case 'limit':
+        throw new ApiError(
+          429,
+          `Ya pediste ${maxResends} códigos nuevos para este ingreso. Usa el último que te ` +
+            'enviamos o vuelve a ingresar con tu DNI y tu clave.',
+        );
       case 'unknown':
         throw new ApiError(401, codeNoLongerValid);
     }

@@ -78,6 +78,8 @@ export class FakePatientPortalRepository implements Operations {
 
   authenticateAndLoadPortal: Operations['authenticateAndLoadPortal'] = (...args) =>
     this.#next('authenticateAndLoadPortal', args);
+
+  resendOtp: Operations['resendOtp'] = (...args) => this.#next('resendOtp', args);
   verifyOtpAndLoadPortal: Operations['verifyOtpAndLoadPortal'] = (...args) =>
     this.#next('verifyOtpAndLoadPortal', args);
   completeRequiredPasswordChange: Operations['completeRequiredPasswordChange'] = (...args) =>

@@ -267,6 +267,29 @@ describe('sign-in answers', () => {
 
     expect(result).toMatchObject({ otpToken: 'otp-1', channel: '', destination: '' });
     expect(result.session).toBeUndefined();
+    expect(result.expiresInSeconds).toBeUndefined();
+    expect(result.resendAfterSeconds).toBeUndefined();
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [300, 300],
+    ['45', 45],
+    [' 29.5 ', 29.5],
+    [0, undefined],
+    [-30, undefined],
+    [86_401, undefined],
+    ['pronto', undefined],
+    [true, undefined],
+    [null, undefined],
+    [[30], undefined],
+  ])('reads the announced seconds %j of a challenge as %j', (seconds, expected) => {
+    const json = { otpToken: 'otp-1', expiresInSeconds: seconds, resendAfterSeconds: seconds };
+
+    expect(PortalLoginResult.fromJson({ otpRequired: true, ...json })).toMatchObject({
+      expiresInSeconds: expected,
+      resendAfterSeconds: expected,
+    });
+    expect(PortalLoginResult.challengeFromJson(json).expiresInSeconds).toBe(expected);
   });
 
   it('reads a session answer, with only the boolean true demanding a new password', () => {
@@ -293,6 +316,10 @@ describe('sign-in answers', () => {
       () => PortalLoginResult.fromJson({ otpRequired: true, otpToken: '', token: 'tok' }),
     ],
     ['a challenge without otpToken', () => PortalLoginResult.fromJson({ otpRequired: true })],
+    [
+      'a new challenge without otpToken',
+      () => PortalLoginResult.challengeFromJson({ channel: 'sms' }),
+    ],
     ['the empty object as a login answer', () => PortalLoginResult.fromJson({})],
     ['a login answer with a null token', () => PortalLoginResult.fromJson({ token: null })],
     ['the empty object as a session', () => PortalSession.fromJson({})],

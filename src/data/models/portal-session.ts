@@ -1,5 +1,5 @@
 import { ApiException } from './api-exception';
-import { asObject, readFlag, readText } from './json-reading';
+import { asObject, readFlag, readReal, readText } from './json-reading';
 
 /** The sign-in answers are strict: an answer without the token its branch needs is refused. */
 export const INVALID_SERVER_ANSWER_MESSAGE = 'Respuesta inválida del servidor.';
@@ -29,34 +29,61 @@ export class PortalSession {
   }
 }
 
+const maxAnnouncedSeconds = 24 * 60 * 60;
+
+/**
+ * A number of seconds a service may announce with a code (optional): a positive number up to a
+ * day, as a JSON number or numeric text; anything else reads as not announced.
+ */
+function announcedSeconds(value: unknown): number | undefined {
+  const seconds = readReal(value);
+  return seconds !== undefined && seconds > 0 && seconds <= maxAnnouncedSeconds
+    ? seconds
+    : undefined;
+}
+
 /** The answer to a sign-in: a session at once, or a one-time-code challenge (exactly one). */
 export class PortalLoginResult {
   readonly session?: PortalSession;
   readonly otpToken?: string;
   readonly channel?: string;
   readonly destination?: string;
+  /** How long the code stays valid, when the service says. */
+  readonly expiresInSeconds?: number;
+  /** When the service accepts a request for a new code, when it offers that at all. */
+  readonly resendAfterSeconds?: number;
 
   constructor(fields: {
     session?: PortalSession;
     otpToken?: string;
     channel?: string;
     destination?: string;
+    expiresInSeconds?: number;
+    resendAfterSeconds?: number;
   }) {
     this.session = fields.session;
     this.otpToken = fields.otpToken;
     this.channel = fields.channel;
     this.destination = fields.destination;
+    this.expiresInSeconds = fields.expiresInSeconds;
+    this.resendAfterSeconds = fields.resendAfterSeconds;
   }
 
   static fromJson(json: unknown): PortalLoginResult {
     const o = asObject(json);
-    if (readFlag(o.otpRequired)) {
-      return new PortalLoginResult({
-        otpToken: requiredToken(o.otpToken),
-        channel: readText(o.channel),
-        destination: readText(o.destination),
-      });
-    }
+    if (readFlag(o.otpRequired)) return PortalLoginResult.challengeFromJson(o);
     return new PortalLoginResult({ session: PortalSession.fromJson(o) });
+  }
+
+  /** A code challenge, as a sign-in or a request for a new code answers it; strict on the token. */
+  static challengeFromJson(json: unknown): PortalLoginResult {
+    const o = asObject(json);
+    return new PortalLoginResult({
+      otpToken: requiredToken(o.otpToken),
+      channel: readText(o.channel),
+      destination: readText(o.destination),
+      expiresInSeconds: announcedSeconds(o.expiresInSeconds),
+      resendAfterSeconds: announcedSeconds(o.resendAfterSeconds),
+    });
   }
 }

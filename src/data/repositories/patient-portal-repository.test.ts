@@ -320,6 +320,57 @@ describe('verifyOtpAndLoadPortal', () => {
   });
 });
 
+describe('resendOtp', () => {
+  const challenge = new OtpChallenge({
+    otpToken: 'otp-1',
+    channel: 'whatsapp',
+    destination: '+51 9** *** 321',
+    resendAfterSeconds: 30,
+  });
+
+  it('posts the pending token and returns the new challenge with its timing', async () => {
+    server.route('POST', '/api/portal/resend', {
+      json: {
+        otpRequired: true,
+        otpToken: 'otp-2',
+        channel: 'sms',
+        destination: '+51 9** *** 999',
+        expiresInSeconds: 300,
+        resendAfterSeconds: 30,
+      },
+    });
+
+    const next = await repository.resendOtp(challenge);
+
+    expect(server.requests[0]?.bodyText).toBe('{"otpToken":"otp-1"}');
+    expect(paths()).toEqual(['POST /api/portal/resend']);
+    expect({ ...next }).toEqual({
+      otpToken: 'otp-2',
+      channel: 'sms',
+      destination: '+51 9** *** 999',
+      expiresInSeconds: 300,
+      resendAfterSeconds: 30,
+    });
+    expect(state()).toEqual({ sessionToken: undefined, mustChangePassword: false });
+  });
+
+  it('passes a refusal on unchanged and refuses an answer without a token', async () => {
+    server.enqueue(
+      { status: 429, json: { error: 'Espera 30 segundos antes de pedir otro código.' } },
+      { json: { otpRequired: true, channel: 'sms' } },
+    );
+
+    expect(apiFields(await failureOf(repository.resendOtp(challenge)))).toEqual({
+      message: 'Espera 30 segundos antes de pedir otro código.',
+      statusCode: 429,
+      mustChangePassword: false,
+    });
+    expect(apiFields(await failureOf(repository.resendOtp(challenge)))).toMatchObject({
+      message: 'Respuesta inválida del servidor.',
+    });
+  });
+});
+
 describe('password changes', () => {
   it('completes the required change with the held token and loads the portal with the new one', async () => {
     await failureOf(repository.authenticateAndLoadPortal(INITIAL_PASSWORD, '912345678'));

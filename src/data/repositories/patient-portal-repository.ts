@@ -20,19 +20,29 @@ export class OtpChallenge {
   readonly otpToken: string;
   readonly channel: string;
   readonly destination: string;
+  /** Optional: how long the code stays valid. */
+  readonly expiresInSeconds?: number;
+  /** Optional: after how long a new code may be asked for; absent when the service offers none. */
+  readonly resendAfterSeconds?: number;
 
   constructor({
     otpToken,
     channel = '',
     destination = '',
+    expiresInSeconds,
+    resendAfterSeconds,
   }: {
     otpToken: string;
     channel?: string;
     destination?: string;
+    expiresInSeconds?: number;
+    resendAfterSeconds?: number;
   }) {
     this.otpToken = otpToken;
     this.channel = channel;
     this.destination = destination;
+    this.expiresInSeconds = expiresInSeconds;
+    this.resendAfterSeconds = resendAfterSeconds;
   }
 }
 
@@ -102,13 +112,9 @@ export class PatientPortalRepository {
     }
     // A wrong password must not leave the previous patient signed in.
     this.clearSession();
-    const { session, otpToken, channel, destination } = await this.#client.loginPatient(
-      trimmedDni,
-      password,
-    );
-    if (otpToken !== undefined) {
-      throw new OtpRequired(new OtpChallenge({ otpToken, channel, destination }));
-    }
+    const answer = await this.#client.loginPatient(trimmedDni, password);
+    const { session, otpToken } = answer;
+    if (otpToken !== undefined) throw new OtpRequired(new OtpChallenge({ ...answer, otpToken }));
     // The reader never yields neither; this keeps the types honest.
     if (session === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
     return this.#openSession(session);
@@ -123,6 +129,17 @@ export class PatientPortalRepository {
     if (digits.length !== 6) throw new ApiException(repositoryMessages.missingCode);
     const session = await this.#client.verifyOtp(digits, challenge.otpToken);
     return this.#openSession(session);
+  }
+
+  /**
+   * Asks the service for a new code for the pending challenge; the answer is a new challenge that
+   * replaces it (the old code no longer works). A refusal (too soon, too many) passes on.
+   */
+  async resendOtp(challenge: OtpChallenge): Promise<OtpChallenge> {
+    const answer = await this.#client.resendOtp(challenge.otpToken);
+    // The reader refuses an answer without a token; this keeps the types honest.
+    if (answer.otpToken === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
+    return new OtpChallenge({ ...answer, otpToken: answer.otpToken });
   }
 
   async completeRequiredPasswordChange(newPassword: string): Promise<PatientPortalDetail> {

@@ -94,6 +94,15 @@ describe('requests', () => {
       body: '{"otpToken":"otp-1","code":"123456"}',
     },
     {
+      name: 'resendOtp',
+      call: () => client.resendOtp('otp-1'),
+      answer: { json: { otpToken: 'otp-2' } },
+      method: 'POST',
+      path: '/api/portal/resend',
+      headers: jsonHeaders,
+      body: '{"otpToken":"otp-1"}',
+    },
+    {
       name: 'changePassword with the current password',
       call: () => client.changePassword('Nueva2026', 'tok', 'Vieja2026'),
       answer: { json: { token: 't' } },

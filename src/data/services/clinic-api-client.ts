@@ -108,6 +108,12 @@ export class ClinicApiClient {
     return PortalSession.fromJson(body);
   }
 
+  /** Asks for a new code for a pending challenge (an optional part of the protocol). */
+  async resendOtp(otpToken: string): Promise<PortalLoginResult> {
+    const body = await this.#postJson('/portal/resend', { otpToken });
+    return PortalLoginResult.challengeFromJson(body);
+  }
+
   async changePassword(
     newPassword: string,
     token: string,

@@ -1290,3 +1290,85 @@ describe('messageOf', () => {
     expect(messageOf(error)).toBe(text);
   });
 });
+
+describe('resendOtp', () => {
+  const offering = new OtpChallenge({
+    otpToken: 'otp-1',
+    channel: 'whatsapp',
+    destination: '+51 9** *** 321',
+    expiresInSeconds: 300,
+    resendAfterSeconds: 30,
+  });
+  const renewed = new OtpChallenge({
+    otpToken: 'otp-2',
+    channel: 'whatsapp',
+    destination: '+51 9** *** 999',
+    expiresInSeconds: 300,
+    resendAfterSeconds: 30,
+  });
+
+  async function atCodeStep(first: OtpChallenge) {
+    let now = 1_000;
+    const repository = new FakePatientPortalRepository();
+    const vm = new PatientPortalViewModel(repository, { monotonicNow: () => now });
+    repository.fails('authenticateAndLoadPortal', new OtpRequired(first));
+    await vm.loginWith2FA('45123678', 'Clave2026');
+    return { vm, repository, advanceTo: (ms: number) => (now = ms) };
+  }
+
+  it('replaces the challenge, restarts its clock and is busy while the request waits', async () => {
+    const { vm, repository, advanceTo } = await atCodeStep(offering);
+    expect(vm.otpReceivedAtMs).toBe(1_000);
+    const gate = repository.gate('resendOtp');
+    advanceTo(31_000);
+
+    const resending = vm.resendOtp();
+    expect([vm.isBusy, vm.isResendingCode]).toEqual([true, true]);
+    expect(await vm.resendOtp()).toBe(false);
+    expect(await vm.verifyOtp('123456')).toBe(false);
+    advanceTo(32_500);
+    gate.resolve(renewed);
+
+    expect(await resending).toBe(true);
+    expect(vm.otpChallenge).toBe(renewed);
+    expect(vm.otpReceivedAtMs).toBe(32_500);
+    expect([vm.isBusy, vm.isResendingCode, vm.errorMessage]).toEqual([false, false, undefined]);
+    expect(repository.callsOf('resendOtp')).toEqual([[offering]]);
+    expect(repository.callsOf('verifyOtpAndLoadPortal')).toEqual([]);
+  });
+
+  it('shows a refusal and keeps the old challenge, so the code already received still counts', async () => {
+    const { vm, repository } = await atCodeStep(offering);
+    const tooSoon = new ApiException('Espera 30 segundos antes de pedir otro código.', {
+      statusCode: 429,
+    });
+    repository.fails('resendOtp', tooSoon);
+    const seen = observe(vm);
+
+    expect(await vm.resendOtp()).toBe(false);
+    expect(vm.otpChallenge).toBe(offering);
+    expect(vm.errorMessage).toBe('Espera 30 segundos antes de pedir otro código.');
+    expect(seen.seen.map((s) => s.isBusy)).toEqual([true, false]);
+    expect(vm.isResendingCode).toBe(false);
+  });
+
+  it('drops a late answer when the patient went back meanwhile', async () => {
+    const { vm, repository } = await atCodeStep(offering);
+    const gate = repository.gate('resendOtp');
+
+    const resending = vm.resendOtp();
+    vm.cancelOtp();
+    gate.resolve(renewed);
+
+    expect(await resending).toBe(false);
+    expect(vm.otpChallenge).toBeUndefined();
+    expect(vm.errorMessage).toBeUndefined();
+  });
+
+  it('sends nothing for a challenge that offers no new code', async () => {
+    const { vm, repository } = await atCodeStep(challenge);
+
+    expect(await vm.resendOtp()).toBe(false);
+    expect(repository.callsOf('resendOtp')).toEqual([]);
+  });
+});

@@ -22,6 +22,7 @@ export type PortalRepositoryOperations = Pick<
   PatientPortalRepository,
   | 'authenticateAndLoadPortal'
   | 'verifyOtpAndLoadPortal'
+  | 'resendOtp'
   | 'completeRequiredPasswordChange'
   | 'changePassword'
   | 'reloadPortal'
@@ -95,10 +96,18 @@ export class PatientPortalViewModel extends ChangeNotifier {
   #knownPhoneDigits = '';
   #pendingPhoneDigits = '';
   #isChangingPassword = false;
+  #isResendingCode = false;
+  #otpReceivedAtMs = 0;
+  readonly #monotonicNow: () => number;
 
-  constructor(repository: PortalRepositoryOperations) {
+  /** `monotonicNow` is the clock the code's countdown runs on; tests pass their own. */
+  constructor(
+    repository: PortalRepositoryOperations,
+    { monotonicNow = () => performance.now() }: { monotonicNow?: () => number } = {},
+  ) {
     super();
     this.#repository = repository;
+    this.#monotonicNow = monotonicNow;
   }
 
   get portal(): PatientPortalDetail | undefined {
@@ -141,6 +150,16 @@ export class PatientPortalViewModel extends ChangeNotifier {
     return this.#isChangingPassword;
   }
 
+  /** True while a new code is being asked for (the sign-in is busy then too). */
+  get isResendingCode(): boolean {
+    return this.#isResendingCode;
+  }
+
+  /** When the current challenge arrived, on the monotonic clock given at construction. */
+  get otpReceivedAtMs(): number {
+    return this.#otpReceivedAtMs;
+  }
+
   // ---------------------------------------------------------------- sign-in
 
   /** Resolves true when the portal document was loaded; a code or password step resolves false. */
@@ -161,6 +180,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
         if (isOtpRequired(error)) {
           // The old portal stays: a sign-in from the signed-in state shows both until verified.
           this.#otpChallenge = error.challenge;
+          this.#otpReceivedAtMs = this.#monotonicNow();
           this.#pendingPhoneDigits = asPhoneDigits(digits);
         } else if (isPasswordChangeRequired(error)) {
           this.#knownPhoneDigits = asPhoneDigits(digits);
@@ -195,6 +215,32 @@ export class PatientPortalViewModel extends ChangeNotifier {
           this.#errorMessage = messageOf(error);
         }
         return false;
+      }
+    });
+  }
+
+  /**
+   * Asks for a new code when the challenge offers that; resolves true once the new challenge
+   * (new token, maybe a new destination) replaced the old one. A refusal becomes `errorMessage`
+   * and the old challenge stays, so the patient can still type the code already received.
+   */
+  async resendOtp(): Promise<boolean> {
+    const challenge = this.#otpChallenge;
+    if (challenge?.resendAfterSeconds === undefined || this.#isBusy) return false;
+    this.#isResendingCode = true;
+    return this.#signInStep(async () => {
+      try {
+        const next = await this.#repository.resendOtp(challenge);
+        // The patient went back or signed out meanwhile: the answer belongs to nothing shown.
+        if (this.#otpChallenge !== challenge) return false;
+        this.#otpChallenge = next;
+        this.#otpReceivedAtMs = this.#monotonicNow();
+        return true;
+      } catch (error) {
+        if (this.#otpChallenge === challenge) this.#errorMessage = messageOf(error);
+        return false;
+      } finally {
+        this.#isResendingCode = false;
       }
     });
   }

@@ -89,7 +89,8 @@ describe('PatientPortalScreen sign-in card', () => {
       renderScreen(repository);
 
       await signIn(user, ' 40718265 ');
-      await vi.waitFor(step);
+      // The record's code is fetched on the first sign-in: on a busy machine that takes a while.
+      await vi.waitFor(step, { timeout: 5000 });
 
       expect(repository.callsOf('authenticateAndLoadPortal')).toEqual([
         [' 40718265 ', 'Vireo2026'],

@@ -1,9 +1,13 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
 import { memo, useCallback, useState } from 'react';
 import { useMessageBar } from '../../../core/message-bar';
+import { lazyComponent } from '../../../../platform/loading/lazy-component';
+import { useLoadedComponent } from '../../../../platform/loading/use-loaded-component';
 import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-palette';
@@ -13,7 +17,7 @@ import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
 import type { SignInTexts } from './sign-in/auth-and-header-card';
 import { LockedSecurityBanner } from './sign-in/locked-security-banner';
 import { PortalTopBar } from './portal-top-bar';
-import { UnlockedPortalContent } from './record/unlocked-portal-content';
+import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';
 import { useBookingSheet } from './booking/use-booking-sheet';
 import { useChangePasswordDialog } from './password/use-change-password-dialog';
 import { useDocumentOpeners } from './documents/use-document-openers';
@@ -25,7 +29,12 @@ export const NEW_PASSWORD_SAVED_MESSAGE =
 // which keeps a tab switch down to the chips and the tab body.
 const TopBar = memo(PortalTopBar);
 const SignInCard = memo(AuthAndHeaderCard);
-const PortalContent = memo(UnlockedPortalContent);
+// The record's code is not the sign-in screen's: it is fetched once the patient sends the form
+// (alongside the sign-in request), or at once when a record is already open.
+const portalContent = lazyComponent<UnlockedPortalContentProps>(
+  () => import('./record/unlocked-portal-content').then((m) => memo(m.UnlockedPortalContent)),
+  'No pudimos mostrar tu expediente. Revisa tu conexión a internet e inténtalo nuevamente.',
+);
 
 const BookingFab = memo(function BookingFab({
   patient,
@@ -110,6 +119,12 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
     if (verified && mounted.current) empty('code');
   }, [viewModel, code, empty, mounted]);
 
+  const resendOtp = useCallback(async () => {
+    const sent = await viewModel.resendOtp();
+    // The old code no longer works: its digits go.
+    if (sent && mounted.current) empty('code');
+  }, [viewModel, empty, mounted]);
+
   const backFromOtp = useCallback(() => {
     empty('code');
     viewModel.cancelOtp();
@@ -139,12 +154,22 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const selectTab = useCallback((index: number) => viewModel.selectTab(index), [viewModel]);
   const onSubmit2FA = useCallback(() => void submit2FA(), [submit2FA]);
   const onSubmitOtp = useCallback(() => void submitOtp(), [submitOtp]);
+  const onResendOtp = useCallback(() => void resendOtp(), [resendOtp]);
   const onSubmitNewPassword = useCallback(() => void submitNewPassword(), [submitNewPassword]);
 
   const portal = viewModel.portal;
+  const record = useLoadedComponent(
+    portalContent,
+    portal !== undefined ||
+      viewModel.isBusy ||
+      viewModel.otpChallenge !== undefined ||
+      viewModel.passwordChangeRequired,
+  );
+  const PortalContent = record.Component;
 
   let body;
-  if (viewModel.isBusy) {
+  // Asking for a new code keeps the step as it is; only the button shows that it waits.
+  if (viewModel.isBusy && !viewModel.isResendingCode) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress aria-label="Procesando tu ingreso" sx={{ color: vireoColors.teal }} />
@@ -152,6 +177,23 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
     );
   } else if (portal === undefined) {
     body = <LockedSecurityBanner />;
+  } else if (PortalContent === undefined) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
+        {record.failure === undefined ? (
+          <CircularProgress aria-label="Cargando tu expediente" sx={{ color: vireoColors.teal }} />
+        ) : (
+          <>
+            <Typography role="alert" sx={{ textAlign: 'center' }}>
+              {record.failure}
+            </Typography>
+            <Button variant="contained" onClick={record.retry}>
+              Reintentar
+            </Button>
+          </>
+        )}
+      </Box>
+    );
   } else {
     body = (
       <PortalContent
@@ -203,6 +245,9 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
             onSubmit2FA={onSubmit2FA}
             onSubmitOtp={onSubmitOtp}
             onBackFromOtp={backFromOtp}
+            otpReceivedAtMs={viewModel.otpReceivedAtMs}
+            isResendingCode={viewModel.isResendingCode}
+            onResendOtp={onResendOtp}
             onSubmitNewPassword={onSubmitNewPassword}
             onCancelPasswordChange={cancelPasswordChange}
           />

@@ -4,12 +4,17 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import type { ComponentType } from 'react';
 import type { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
+import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import { amountText } from './amount-text';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
+import { addToCalendarButton } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
 import { vireoColors } from '../../../../core/vireo-palette';
 
@@ -25,6 +30,10 @@ export function AppointmentsTab({
   appointments,
   onOpenBookingSheet,
 }: AppointmentsTabProps) {
+  const { Component: CalendarButton } = useLoadedComponent(
+    addToCalendarButton,
+    appointments.length > 0,
+  );
   if (appointments.length === 0) {
     return (
       <Card>
@@ -53,13 +62,26 @@ export function AppointmentsTab({
       renderCards={(shown) =>
         appointments
           .slice(0, shown)
-          .map((appointment, index) => <AppointmentCard key={index} appointment={appointment} />)
+          .map((appointment, index) => (
+            <AppointmentCard
+              key={index}
+              appointment={appointment}
+              CalendarButton={CalendarButton}
+            />
+          ))
       }
     />
   );
 }
 
-function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
+function AppointmentCard({
+  appointment,
+  CalendarButton,
+}: {
+  appointment: AppointmentItem;
+  CalendarButton: ComponentType<AddToCalendarButtonProps> | undefined;
+}) {
+  const serviceId = useId();
   const amount =
     appointment.amount === undefined ? 'Monto por\nconfirmar' : amountText(appointment.amount);
   return (
@@ -76,12 +98,17 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
             {appointment.status}
           </RecordPill>
         </div>
-        <p className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+        <p id={serviceId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
           {appointment.service}
         </p>
         <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
           {`${appointment.consultingRoom} · ${appointment.doctor}`}
         </p>
+        {CalendarButton && (
+          <div className={recordCard.actions}>
+            <CalendarButton appointment={appointment} describedBy={serviceId} />
+          </div>
+        )}
       </div>
       <div style={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
         <p

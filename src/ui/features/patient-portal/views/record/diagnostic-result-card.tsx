@@ -1,6 +1,7 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useId } from 'react';
+import type { ReactNode } from 'react';
 import type {
   DiagnosticResultItem,
   DiagnosticValue,
@@ -14,6 +15,8 @@ import type { DocumentOpeners } from '../documents/use-document-openers';
 export interface DiagnosticResultCardProps {
   result: DiagnosticResultItem;
   openers: DocumentOpeners;
+  /** What a value's row offers beside its value ("Ver evolución"), given the id naming it. */
+  valueAction?: (value: DiagnosticValue, describedBy: string) => ReactNode;
 }
 
 // Pinned inside its value cell (which is positioned): left to find its own static position in
@@ -33,7 +36,7 @@ const visuallyHidden = {
 } as const;
 
 /** One laboratory or imaging result with its values and the documents it offers. */
-export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardProps) {
+export function DiagnosticResultCard({ result, openers, valueAction }: DiagnosticResultCardProps) {
   const nameId = useId();
   return (
     <li className={recordCard.card}>
@@ -50,7 +53,7 @@ export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardPr
         // reference and whether it is out of range, rather than the card as one block.
         <dl style={{ margin: 0, marginTop: 8 }}>
           {result.results.map((value, index) => (
-            <DiagnosticValueRow key={index} value={value} />
+            <DiagnosticValueRow key={index} value={value} action={valueAction} />
           ))}
         </dl>
       )}
@@ -103,7 +106,15 @@ export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardPr
   );
 }
 
-function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
+function DiagnosticValueRow({
+  value,
+  action,
+}: {
+  value: DiagnosticValue;
+  action: DiagnosticResultCardProps['valueAction'];
+}) {
+  const nameId = useId();
+  const offered = action?.(value, nameId);
   const label = value.reference === '' ? value.name : `${value.name}\nRef.: ${value.reference}`;
   return (
     <div
@@ -113,11 +124,19 @@ function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
         gap: 12,
         padding: '6px 0',
         borderTop: `1px solid ${recordColors.border}`,
+        // With a button beside the value, the value moves under the name rather than squeeze it.
+        flexWrap: offered ? 'wrap' : undefined,
       }}
     >
       <dt
+        id={nameId}
         className={recordCard.small}
-        style={{ flex: 1, minWidth: 0, color: recordColors.slate, whiteSpace: 'pre-line' }}
+        style={{
+          flex: offered ? '1 1 8em' : 1,
+          minWidth: 0,
+          color: recordColors.slate,
+          whiteSpace: 'pre-line',
+        }}
       >
         {label}
       </dt>
@@ -126,7 +145,8 @@ function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
         style={{
           position: 'relative',
           margin: 0,
-          maxWidth: '55%',
+          marginLeft: 'auto',
+          maxWidth: offered ? '100%' : '55%',
           textAlign: 'right',
           fontWeight: 800,
           color: value.outOfRange ? recordColors.pinkText : recordColors.navy,
@@ -138,6 +158,14 @@ function DiagnosticValueRow({ value }: { value: DiagnosticValue }) {
             <span aria-hidden="true"> *</span>
             <span style={visuallyHidden}>{' (fuera de rango)'}</span>
           </>
+        )}
+        {offered && (
+          // The button's words never break apart; the value's column makes room instead.
+          <div
+            style={{ marginTop: 6, fontWeight: 400, whiteSpace: 'nowrap', overflowWrap: 'normal' }}
+          >
+            {offered}
+          </div>
         )}
       </dd>
     </div>

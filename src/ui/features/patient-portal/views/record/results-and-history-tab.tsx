@@ -1,9 +1,12 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { useId } from 'react';
+import { useCallback, useId } from 'react';
+import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
+  DiagnosticValue,
 } from '../../../../../data/models/portal-models';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
@@ -11,6 +14,7 @@ import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
+import { evolutionAction } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
 import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
@@ -27,6 +31,17 @@ export function ResultsAndHistoryTab({
   diagnosticResults,
   openers,
 }: ResultsAndHistoryTabProps) {
+  const { Component: EvolutionAction } = useLoadedComponent(evolutionAction);
+  const valueAction = useCallback(
+    (value: DiagnosticValue, describedBy: string) => {
+      // Grouped once per record (ahead, while idle); most values have no series.
+      const series = cachedAnalyteSeries(diagnosticResults).get(analyteKey(value));
+      return series && EvolutionAction ? (
+        <EvolutionAction series={series} describedBy={describedBy} />
+      ) : null;
+    },
+    [EvolutionAction, diagnosticResults],
+  );
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
     return (
       <EmptyRecordCard text="Aún no tienes atenciones ni resultados registrados en tu expediente." />
@@ -40,7 +55,12 @@ export function ResultsAndHistoryTab({
         ...diagnosticResults
           .slice(0, shown)
           .map((result, index) => (
-            <DiagnosticResultCard key={`result-${index}`} result={result} openers={openers} />
+            <DiagnosticResultCard
+              key={`result-${index}`}
+              result={result}
+              openers={openers}
+              valueAction={valueAction}
+            />
           )),
         ...clinicalHistory
           .slice(0, Math.max(0, shown - diagnosticResults.length))

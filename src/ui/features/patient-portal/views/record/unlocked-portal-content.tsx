@@ -3,10 +3,14 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
+import { cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
+import { whenIdle } from '../../../../../platform/loading/when-idle';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
+import { nextAppointmentCard } from './record-extras-loaders';
 import { AppointmentsTab } from './appointments-tab';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
@@ -96,6 +100,10 @@ export function UnlockedPortalContent({
   openers,
   onOpenBookingSheet,
 }: UnlockedPortalContentProps) {
+  const { Component: NextAppointment } = useLoadedComponent(nextAppointmentCard);
+  // Grouping every value of a long record takes a moment: done while idle, not in a tab switch.
+  const results = detail.diagnosticResults;
+  useEffect(() => whenIdle(() => void cachedAnalyteSeries(results)), [results]);
   const selectors = useMemo(
     () => chipTabs.map((_, index) => () => onSelectTab(index)),
     [onSelectTab],
@@ -104,6 +112,7 @@ export function UnlockedPortalContent({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
       <IdentityCard patient={detail.patient} />
+      {NextAppointment && <NextAppointment appointments={detail.appointments} />}
       <Box
         role="group"
         aria-label="Secciones del expediente"

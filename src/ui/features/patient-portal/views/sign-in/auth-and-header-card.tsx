@@ -45,6 +45,10 @@ export interface AuthAndHeaderCardProps {
   onSubmit2FA: () => void;
   onSubmitOtp: () => void;
   onBackFromOtp: () => void;
+  /** When the code challenge arrived, on `performance.now()`'s clock. */
+  otpReceivedAtMs?: number;
+  isResendingCode?: boolean;
+  onResendOtp?: () => void;
   onSubmitNewPassword: () => void;
   onCancelPasswordChange: () => void;
 }
@@ -169,6 +173,9 @@ export function AuthAndHeaderCard({
   onSubmit2FA,
   onSubmitOtp,
   onBackFromOtp,
+  otpReceivedAtMs,
+  isResendingCode,
+  onResendOtp,
   onSubmitNewPassword,
   onCancelPasswordChange,
 }: AuthAndHeaderCardProps) {
@@ -207,6 +214,9 @@ export function AuthAndHeaderCard({
         onCodeChange={(value) => onTextChange('code', value)}
         onSubmit={onSubmitOtp}
         onBack={onBackFromOtp}
+        receivedAtMs={otpReceivedAtMs}
+        isResendingCode={isResendingCode}
+        onResend={onResendOtp}
       />
     );
   }

@@ -4,8 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import { vireoColors } from '../../../../core/vireo-palette';
 import { OutlinedField } from '../../../../core/outlined-field';
 
@@ -20,6 +23,12 @@ export function channelName(channel: string): string {
   return Object.hasOwn(channelNames, channel) ? (channelNames[channel] ?? channel) : channel;
 }
 
+// Only for a service that announces its code's timing: fetched when such a challenge arrives.
+const codeTimer = lazyComponent(
+  () => import('./code-timer').then((module) => module.CodeTimer),
+  'No pudimos mostrar el tiempo del código.',
+);
+
 export interface OtpStepProps {
   challenge: OtpChallenge;
   isBusy: boolean;
@@ -27,10 +36,35 @@ export interface OtpStepProps {
   onCodeChange: (code: string) => void;
   onSubmit: () => void;
   onBack: () => void;
+  /** When the challenge arrived, on `performance.now()`'s clock. */
+  receivedAtMs?: number;
+  isResendingCode?: boolean;
+  onResend?: () => void;
 }
 
 /** The one-time-code step of the sign-in card. */
-export function OtpStep({ challenge, isBusy, code, onCodeChange, onSubmit, onBack }: OtpStepProps) {
+export function OtpStep({
+  challenge,
+  isBusy,
+  code,
+  onCodeChange,
+  onSubmit,
+  onBack,
+  receivedAtMs = 0,
+  isResendingCode = false,
+  onResend,
+}: OtpStepProps) {
+  const timed =
+    challenge.expiresInSeconds !== undefined || challenge.resendAfterSeconds !== undefined;
+  const { Component: CodeTimer } = useLoadedComponent(codeTimer, timed);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const token = useRef(challenge.otpToken);
+  useEffect(() => {
+    // A new code arrived: the patient types it next, and the pressed button may be gone.
+    if (token.current === challenge.otpToken) return;
+    token.current = challenge.otpToken;
+    fieldRef.current?.focus();
+  }, [challenge.otpToken]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontWeight: 700, color: vireoColors.navy }}>
@@ -41,6 +75,7 @@ export function OtpStep({ challenge, isBusy, code, onCodeChange, onSubmit, onBac
         value={code}
         onChange={onCodeChange}
         autoFocus
+        inputRef={fieldRef}
         htmlInput={{
           inputMode: 'numeric',
           autoComplete: 'one-time-code',
@@ -67,6 +102,15 @@ export function OtpStep({ challenge, isBusy, code, onCodeChange, onSubmit, onBac
       >
         Verificar código
       </Button>
+      {timed && CodeTimer && (
+        <CodeTimer
+          challenge={challenge}
+          receivedAtMs={receivedAtMs}
+          isBusy={isBusy}
+          isResendingCode={isResendingCode}
+          onResend={onResend ?? (() => undefined)}
+        />
+      )}
       <Button variant="text" disabled={isBusy} onClick={onBack} sx={{ alignSelf: 'stretch' }}>
         Volver e ingresar otro DNI
       </Button>

@@ -1,0 +1,77 @@
+import { ClinicDateTime } from './clinic-date-time';
+import type { AppointmentItem } from './portal-models';
+
+/** What an appointment lasts when the service does not say (or says something unusable). */
+export const DEFAULT_APPOINTMENT_MINUTES = 30;
+
+/** When an appointment takes place on the clinic's clock. */
+export interface AppointmentTime {
+  readonly start: ClinicDateTime;
+  /** False when the service gave no usable time: the appointment is known by its day alone. */
+  readonly hasTime: boolean;
+  readonly minutes: number;
+}
+
+const clockTime = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+
+/** The appointment's day and time on the clinic's wall clock; `undefined` without a usable date. */
+export function appointmentTimeOf(appointment: AppointmentItem): AppointmentTime | undefined {
+  const day = ClinicDateTime.fromIsoDate(appointment.date.trim().slice(0, 10));
+  if (day === undefined) return undefined;
+  const minutes =
+    appointment.durationMin > 0 && appointment.durationMin <= 24 * 60
+      ? appointment.durationMin
+      : DEFAULT_APPOINTMENT_MINUTES;
+  const match = clockTime.exec(appointment.time.trim());
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2]);
+  if (match === null || hour > 23 || minute > 59) return { start: day, hasTime: false, minutes };
+  return {
+    start: ClinicDateTime.of(day.year, day.month, day.day, hour, minute),
+    hasTime: true,
+    minutes,
+  };
+}
+
+function endOf({ start, hasTime, minutes }: AppointmentTime): ClinicDateTime {
+  // A day without a time lasts the whole day: it is upcoming until the clinic's midnight.
+  if (!hasTime) return start.addDays(1);
+  return ClinicDateTime.of(start.year, start.month, start.day, start.hour, start.minute + minutes);
+}
+
+const cancelled = /cancelad|anulad/;
+
+export function isCancelled(appointment: AppointmentItem): boolean {
+  const status = appointment.status
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+  return cancelled.test(status);
+}
+
+/**
+ * Whether the appointment is still ahead (or under way) at `now` on the clinic's clock, and not
+ * cancelled: the ones worth a card and a place in the patient's calendar. The device's own time
+ * zone never enters, since `now` is the clinic's wall clock.
+ */
+export function isUpcoming(appointment: AppointmentItem, now: ClinicDateTime): boolean {
+  if (isCancelled(appointment)) return false;
+  const time = appointmentTimeOf(appointment);
+  return time !== undefined && endOf(time).compareTo(now) > 0;
+}
+
+/** The soonest appointment that is upcoming at `now`; the earlier in the list wins a tie. */
+export function nextAppointment(
+  appointments: readonly AppointmentItem[],
+  now: ClinicDateTime,
+): AppointmentItem | undefined {
+  let best: { item: AppointmentItem; start: ClinicDateTime } | undefined;
+  for (const item of appointments) {
+    if (!isUpcoming(item, now)) continue;
+    const start = appointmentTimeOf(item)?.start;
+    if (start !== undefined && (best === undefined || start.compareTo(best.start) < 0)) {
+      best = { item, start };
+    }
+  }
+  return best?.item;
+}

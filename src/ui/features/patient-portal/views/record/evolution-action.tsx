@@ -1,0 +1,58 @@
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
+import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
+import { useMessageBar } from '../../../../core/message-bar';
+import { messageOf } from '../../view-models/patient-portal-view-model';
+import { CardButton } from './card-button';
+import type { EvolutionDialogProps } from './evolution-dialog';
+
+// The chart's code comes on the first press.
+const evolutionDialog = lazyComponent<EvolutionDialogProps>(
+  () => import('./evolution-dialog').then((module) => module.EvolutionDialog),
+  'No pudimos abrir la evolución del resultado. Revisa tu conexión a internet e inténtalo nuevamente.',
+);
+
+export interface EvolutionActionProps {
+  /** The analyte across the record's results. */
+  series: AnalyteSeries;
+  /** The element that names the value. */
+  describedBy?: string;
+}
+
+/** "Ver evolución" on a value whose analyte has numbers in two or more results, and its dialog. */
+export function EvolutionAction({ series, describedBy }: EvolutionActionProps) {
+  const showMessage = useMessageBar();
+  const {
+    Component: Dialog,
+    current,
+    open,
+    close,
+    forget,
+  } = useOpenUntilClosed<object, EvolutionDialogProps>(evolutionDialog);
+
+  const show = () => {
+    open({}).catch((error: unknown) => showMessage({ text: messageOf(error), tone: 'error' }));
+  };
+  return (
+    <>
+      <CardButton
+        look="outlined"
+        icon={<ShowChartIcon />}
+        aria-describedby={describedBy}
+        onClick={show}
+      >
+        Ver evolución
+      </CardButton>
+      {current && Dialog && (
+        <Dialog
+          key={current.key}
+          open={current.open}
+          series={series}
+          onClose={() => close(current.key)}
+          onExited={forget}
+        />
+      )}
+    </>
+  );
+}

@@ -34,7 +34,7 @@ export function registerPortalRoutes(app: FastifyInstance, ctx: ClinicContext): 
     const { patient } = authenticate(ctx, request);
     const override = ctx.testControls?.overrideFor(patient.dni);
     if (override !== undefined) return override;
-    return buildPortalDocument(ctx.db, patient);
+    return buildPortalDocument(ctx.db, patient, ctx.clock());
   });
 
   app.post('/api/portal/appointments', (request, reply) => {

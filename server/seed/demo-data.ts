@@ -52,6 +52,7 @@ export interface DemoVisit {
 }
 
 export interface DemoEmoCertificate {
+  /** The certificate's number; the app's file name adds "Certificado-EMO-" before it. */
   id: string;
   date: string;
   emoType: string;
@@ -89,6 +90,7 @@ export interface DemoPatient {
   email: string;
   company: string;
   insurance: string;
+  /** Sent as the card shows it, unconverted: day/month/year, as Admisión writes it. */
   lastVisit: string;
   allergies: string;
   appointments: DemoAppointment[];
@@ -136,7 +138,7 @@ const fullRecordPatient: DemoPatient = {
   email: 'mfquispe@correo.pe',
   company: mineraAndina,
   insurance: 'EPS Rímac Seguros',
-  lastVisit: '2026-11-28',
+  lastVisit: '28/11/2026',
   allergies: 'Penicilina',
   appointments: [
     {
@@ -351,7 +353,7 @@ const fullRecordPatient: DemoPatient = {
   ],
   emoRecords: [
     {
-      id: 'EMO-2026-00341',
+      id: '2026-00341',
       date: '2026-10-15',
       emoType: 'Periódico',
       aptitude: 'APTO',
@@ -362,7 +364,7 @@ const fullRecordPatient: DemoPatient = {
       doctor: 'Dr. Renato Salazar Gutiérrez · CMP 052318',
     },
     {
-      id: 'EMO-2025-01122',
+      id: '2025-01122',
       date: '2025-10-02',
       emoType: 'Periódico',
       aptitude: 'APTO CON RESTRICCIONES',
@@ -373,7 +375,7 @@ const fullRecordPatient: DemoPatient = {
       doctor: 'Dra. Lucía Mercedes Cárdenas Flores · CMP 047103',
     },
     {
-      id: 'EMO-2024-00877',
+      id: '2024-00877',
       date: '2024-03-11',
       emoType: 'Pre-ocupacional',
       aptitude: 'APTO',
@@ -417,7 +419,7 @@ const fullRecordPatient: DemoPatient = {
       service: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
       date: '2026-12-18',
       planType: 'Particular',
-      insurer: 'Particular',
+      insurer: 'Pago directo',
       amount: 120,
       status: 'Pendiente',
     },
@@ -437,7 +439,7 @@ const whatsappPatient: DemoPatient = {
   email: 'jlmamani@correo.pe',
   company: 'Transportes Altiplano E.I.R.L.',
   insurance: 'SCTR Pacífico',
-  lastVisit: '2026-09-22',
+  lastVisit: '22/09/2026',
   allergies: 'Ninguna conocida',
   appointments: [
     {
@@ -523,9 +525,9 @@ const initialPasswordPatient: DemoPatient = {
   bloodType: 'B+',
   phone: '+51 912 345 678',
   email: 'rccori@correo.pe',
-  company: 'Particular',
+  company: 'Independiente',
   insurance: 'Particular',
-  lastVisit: '2026-12-02',
+  lastVisit: '02/12/2026',
   allergies: 'Ninguna conocida',
   appointments: [
     {
@@ -569,7 +571,7 @@ const emptyRecordPatient: DemoPatient = {
   bloodType: '',
   phone: '+51 955 111 222',
   email: 'caramirez@correo.pe',
-  company: 'Particular',
+  company: 'Independiente',
   insurance: 'Particular',
   lastVisit: '',
   allergies: '',

@@ -2,11 +2,13 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useStayOnBack } from '../../../../platform/history/use-stay-on-back';
 import { useMessageBar } from '../../../core/message-bar';
 import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-palette';
+import { revealElement } from '../../../core/reveal-element';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
@@ -17,6 +19,9 @@ import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import { useBookingSheet } from './booking/use-booking-sheet';
 import { useChangePasswordDialog } from './password/use-change-password-dialog';
 import { useDocumentOpeners } from './documents/use-document-openers';
+
+export const STAY_ON_BACK_MESSAGE =
+  'Para salir del portal, vuelve a tocar Atrás. Tu sesión se cerrará y tendrás que ingresar de nuevo con tu DNI y tu clave.';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
@@ -142,11 +147,42 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const onSubmitNewPassword = useCallback(() => void submitNewPassword(), [submitNewPassword]);
 
   const portal = viewModel.portal;
+  const recordShown = portal !== undefined && !viewModel.isBusy;
+
+  // Back while signed in closes an open layer (their own hooks) or stays here and says how to leave:
+  // leaving the page would drop the session, which lives in memory only.
+  useStayOnBack(portal !== undefined, () =>
+    showMessage({ text: STAY_ON_BACK_MESSAGE, tone: 'success', durationMs: 6000 }),
+  );
+
+  // After a sign-in the card above still fills a phone's screen: bring the record up and put the
+  // focus on it. A record replaced later (a booking) brings back the chips instead of jumping.
+  const identityHeadingRef = useRef<HTMLHeadingElement>(null);
+  const tabsRef = useRef<HTMLDivElement>(null);
+  const progressRef = useRef<HTMLDivElement>(null);
+  const shownRecord = useRef<typeof portal>(undefined);
+  useEffect(() => {
+    const before = shownRecord.current;
+    shownRecord.current = recordShown ? portal : undefined;
+    if (!recordShown || before === portal) return;
+    if (before === undefined) {
+      const heading = identityHeadingRef.current;
+      revealElement(heading?.closest('section'), 'start');
+      heading?.focus({ preventScroll: true });
+    } else {
+      revealElement(tabsRef.current);
+    }
+  }, [recordShown, portal]);
+
+  const isBusy = viewModel.isBusy;
+  useEffect(() => {
+    if (isBusy) revealElement(progressRef.current);
+  }, [isBusy]);
 
   let body;
   if (viewModel.isBusy) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <Box ref={progressRef} sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress aria-label="Procesando tu ingreso" sx={{ color: vireoColors.teal }} />
       </Box>
     );
@@ -160,6 +196,8 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
         detail={portal}
         openers={openers}
         onOpenBookingSheet={openBookingSheet}
+        identityHeadingRef={identityHeadingRef}
+        tabsRef={tabsRef}
       />
     );
   }

@@ -29,6 +29,7 @@ import {
   type ClinicSchedule,
   type PatientProfile,
 } from '../../../../../data/models/portal-models';
+import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
 import { useMessageBar } from '../../../../core/message-bar';
 import { messageOf, type AppointmentRequest } from '../../view-models/patient-portal-view-model';
 import {
@@ -168,6 +169,9 @@ export function AppointmentBookingSheet({
       () => undefined,
     );
   }, [loadServices, loadSchedule]);
+
+  // The picker lies above the sheet: Back closes it alone.
+  useCloseOnBack(picker !== undefined, () => setPicker(undefined));
 
   const pickDate = () => {
     if (picker === undefined) setPicker(datePickerRange(state, nowPeru()));

@@ -4,6 +4,7 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import { memo, useMemo } from 'react';
+import type { Ref } from 'react';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
@@ -19,6 +20,10 @@ export interface UnlockedPortalContentProps {
   detail: PatientPortalDetail;
   openers: DocumentOpeners;
   onOpenBookingSheet: (patient: PatientProfile) => void;
+  /** The identity card's heading, which takes the focus when the record first comes into view. */
+  identityHeadingRef?: Ref<HTMLHeadingElement>;
+  /** The chip bar, brought back into view when the record is replaced. */
+  tabsRef?: Ref<HTMLDivElement>;
 }
 
 // A tab switch redraws only the two chips that change and the tab body, never the identity card.
@@ -61,7 +66,10 @@ function SelectedTabBody({
   detail,
   openers,
   onOpenBookingSheet,
-}: { tab: number } & Omit<UnlockedPortalContentProps, 'selectedTab' | 'onSelectTab'>) {
+}: { tab: number } & Pick<
+  UnlockedPortalContentProps,
+  'detail' | 'openers' | 'onOpenBookingSheet'
+>) {
   switch (tab) {
     case 0:
       return (
@@ -95,6 +103,8 @@ export function UnlockedPortalContent({
   detail,
   openers,
   onOpenBookingSheet,
+  identityHeadingRef,
+  tabsRef,
 }: UnlockedPortalContentProps) {
   const selectors = useMemo(
     () => chipTabs.map((_, index) => () => onSelectTab(index)),
@@ -103,8 +113,9 @@ export function UnlockedPortalContent({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
-      <IdentityCard patient={detail.patient} />
+      <IdentityCard patient={detail.patient} headingRef={identityHeadingRef} />
       <Box
+        ref={tabsRef}
         role="group"
         aria-label="Secciones del expediente"
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}

@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef } from 'react';
+import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
+import { vireoColors } from '../../../../core/vireo-palette';
+
+/** How long the placeholder waits for the sheet's code before it gives up. */
+export const SHEET_CODE_WAIT_MS = 10_000;
+
+export interface BookingSheetPlaceholderProps {
+  /** The patient left it: a tap outside, Escape or Back. */
+  onLeave: () => void;
+  /** The code did not come in time. */
+  onGiveUp: () => void;
+}
+
+/**
+ * What the screen shows while the booking sheet's code is on its way. It never traps the patient:
+ * a tap on it, Escape and Back leave it, and it gives up by itself after a while.
+ */
+export function BookingSheetPlaceholder({ onLeave, onGiveUp }: BookingSheetPlaceholderProps) {
+  const handlers = useRef({ onLeave, onGiveUp });
+  useEffect(() => {
+    handlers.current = { onLeave, onGiveUp };
+  });
+
+  useCloseOnBack(true, onLeave);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') handlers.current.onLeave();
+    };
+    window.addEventListener('keydown', onKey);
+    const timer = window.setTimeout(() => handlers.current.onGiveUp(), SHEET_CODE_WAIT_MS);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <Box
+      onClick={onLeave}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 'modal',
+        bgcolor: vireoColors.scrim,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress
+        aria-label="Cargando el formulario de la cita"
+        sx={{ color: vireoColors.white }}
+      />
+    </Box>
+  );
+}

@@ -9,6 +9,7 @@ import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
 import { vireoColors } from '../../../core/vireo-palette';
 import { revealElement } from '../../../core/reveal-element';
+import { focusRingOnAnySurface } from '../../../core/vireo-theme';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
@@ -51,11 +52,21 @@ const BookingFab = memo(function BookingFab({
         color: vireoColors.white,
         gap: 1,
         px: 2.5,
+        // Grows with the text size instead of letting a large label spill out of a fixed height.
+        height: 'auto',
+        minHeight: 48,
+        py: 1,
+        borderRadius: 999,
+        maxWidth: 'calc(100vw - 32px - env(safe-area-inset-left) - env(safe-area-inset-right))',
+        lineHeight: 1.2,
+        textAlign: 'start',
         textTransform: 'none',
         // White on the brand pink is readable only as large bold text (3:1).
         fontSize: '1.2rem',
         fontWeight: 700,
         '&:hover': { bgcolor: vireoColors.pinkHover },
+        '&.Mui-focusVisible': focusRingOnAnySurface,
+        '& svg': { flex: 'none' },
       }}
     >
       <CalendarMonthIcon />

@@ -77,6 +77,25 @@ function fromDayjs(value: Dayjs): ClinicDateTime {
   return ClinicDateTime.of(value.year(), value.month() + 1, value.date());
 }
 
+// Names wrap at their spaces; only a word wider than the whole line is broken.
+const wrappingSelect = {
+  '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'break-word', lineHeight: 1.35 },
+} as const;
+
+const wrappingMenu = {
+  slotProps: {
+    paper: { sx: { maxWidth: 'calc(100vw - 32px)' } },
+  },
+  sx: {
+    '& .MuiMenuItem-root': {
+      whiteSpace: 'normal',
+      overflowWrap: 'break-word',
+      minHeight: 48,
+      py: 1,
+    },
+  },
+} as const;
+
 const PickedDateContext = createContext<(value: Dayjs | null) => void>(() => undefined);
 
 /** The picker's own field is not used: the sheet's read-only field opens it. */
@@ -245,7 +264,6 @@ export function AppointmentBookingSheet({
       <Stack spacing={2}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <Typography
-            noWrap
             variant="caption"
             sx={{
               flex: '0 1 auto',
@@ -288,6 +306,9 @@ export function AppointmentBookingSheet({
             fullWidth
             labelId={`${ids}-service-label`}
             value={state.selectedService}
+            // Long names wrap in the field and in the menu: two EMO services differ only at the end.
+            sx={wrappingSelect}
+            MenuProps={wrappingMenu}
             onChange={(event) => {
               const service = event.target.value;
               if (service) setState((current) => ({ ...current, selectedService: service }));
@@ -301,7 +322,15 @@ export function AppointmentBookingSheet({
           </Select>
         </Box>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {/* Side by side while a whole date fits each half, one above the other on a narrow phone
+            or with large text. */}
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 10.5rem), 1fr))',
+            gap: 1.5,
+          }}
+        >
           <Box sx={{ minWidth: 0 }}>
             <FieldLabel htmlFor={dateFieldId}>Fecha Preferida</FieldLabel>
             <TextField
@@ -358,6 +387,8 @@ export function AppointmentBookingSheet({
           <Select
             fullWidth
             labelId={`${ids}-modality-label`}
+            sx={wrappingSelect}
+            MenuProps={wrappingMenu}
             value={state.selectedModality}
             onChange={(event) => {
               const modality = event.target.value;

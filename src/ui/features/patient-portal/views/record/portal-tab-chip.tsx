@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { focusRing } from '../../../../core/vireo-theme';
 
 export interface PortalTabChipProps {
   icon: ReactNode;
@@ -38,8 +39,8 @@ export function PortalTabChip({ icon, index, label, onSelect, selectedIndex }: P
         color: selected ? vireoColors.white : vireoColors.slate,
         boxShadow: selected ? `0 6px 16px ${vireoColors.tealGlow}` : 'none',
         transition: `background-color ${change}, color ${change}, border-color ${change}, box-shadow ${change}`,
-        '&.Mui-focusVisible': { outline: `3px solid ${vireoColors.navy}`, outlineOffset: 2 },
-        '& svg': { flex: 'none', fontSize: 20 },
+        '&.Mui-focusVisible': focusRing,
+        '& svg': { flex: 'none', fontSize: '1.25rem' },
       }}
     >
       {icon}
@@ -48,9 +49,10 @@ export function PortalTabChip({ icon, index, label, onSelect, selectedIndex }: P
         sx={{
           fontWeight: 700,
           fontSize: '0.9rem',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          // With large text a label wraps inside its chip rather than losing its count.
+          minWidth: 0,
+          overflowWrap: 'break-word',
+          textAlign: 'start',
         }}
       >
         {label}

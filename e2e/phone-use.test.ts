@@ -120,7 +120,7 @@ test.describe('the record comes into view', () => {
     await sheet.getByLabel('Fecha Preferida').click();
     const picker = page.getByRole('dialog', { name: 'Fecha de la cita' });
     await picker.getByRole('button', { name: 'Mes siguiente' }).click();
-    await picker.locator('[role="gridcell"]:not([disabled])').first().click();
+    await picker.locator('button[role="gridcell"]:not([disabled])').first().click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await sheet.getByRole('button', { name: 'Confirmar y Enlazar Cita a mi DNI' }).click();
     await expect(page.getByText(/^Solicitud de cita .+ registrada/)).toBeVisible();
@@ -154,10 +154,11 @@ test.describe('messages appear where the eye is', () => {
     await expectNoAxeViolations(page, 'a refused sign-in');
 
     // A different message in the same box comes into view again.
+    const first = (await card.errorBox.textContent()) ?? '';
     await page.evaluate(() => window.scrollTo(0, 0));
     await card.dni.fill('');
     await card.unlock.click();
-    await expect(card.errorBox).not.toHaveText(/clave/i);
+    await expect(card.errorBox).not.toHaveText(first);
     await expectInsideViewport(card.errorBox, 'the changed error box');
   });
 

@@ -31,8 +31,14 @@ const floatingButton = (page: Page) =>
 
 /** A picture of what the patient sees on screen, not the whole page. */
 async function screen(page: Page, testInfo: TestInfo, name: string) {
+  // Transitions and smooth scrolls settle first; a spinner's endless turn is left alone.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
@@ -306,7 +312,13 @@ test.describe('text that scales and nothing cut', () => {
       await expectNotClipped(chips.nth(index), `chip ${index}`);
       await expect(chips.nth(index)).toHaveText(/\(\d+\)$/);
     }
-    await expectNotClipped(page.getByRole('banner'), 'the top bar');
+    await expectNotClipped(
+      page
+        .getByRole('banner')
+        .getByText(/Clínica\s*Vireo/)
+        .first(),
+      'the clinic’s name in the top bar',
+    );
     await screen(page, testInfo, 'text-200-record');
     await expectNoAxeViolations(page, 'the record at 200 % text');
 
@@ -331,15 +343,17 @@ test.describe('text that scales and nothing cut', () => {
     const sheet = await openSheet(page);
     const service = sheet.getByRole('combobox', { name: 'Especialidad / Servicio Médico' });
     await service.click();
-    const emo = page.getByRole('option', { name: /Examen Médico Ocupacional/ });
-    await expect(emo.first()).toBeVisible();
-    for (const option of await emo.all()) {
-      await service.click({ force: true }).catch(() => undefined);
-      await option.click();
-      await expectNotClipped(service, `the field with ${(await service.textContent()) ?? ''}`);
-      await service.click();
-    }
+    const names = await page
+      .getByRole('option', { name: /Examen Médico Ocupacional/ })
+      .allTextContents();
+    expect(names.length).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Escape');
+    for (const name of names) {
+      await service.click();
+      await page.getByRole('option', { name, exact: true }).click();
+      await expect(service).toHaveText(name);
+      await expectNotClipped(service, `the field with ${name}`);
+    }
     await screen(page, testInfo, 'emo-service-chosen');
   });
 

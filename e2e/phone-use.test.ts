@@ -17,6 +17,7 @@ import {
   expectTopInView,
   focusRingOf,
   setRootFontSize,
+  wordsSplitIn,
 } from './support/viewport-checks';
 
 // Run on the phone (390×844, touch), the small phone (360×640, touch) and the desktop projects.
@@ -355,6 +356,21 @@ test.describe('text that scales and nothing cut', () => {
       await expectNotClipped(service, `the field with ${name}`);
     }
     await screen(page, testInfo, 'emo-service-chosen');
+  });
+
+  test('record cards wrap at spaces and never split a word', async ({ page }, testInfo) => {
+    await signInDirect(page);
+    const chips = signInCard(page).tabChips;
+    for (const index of [0, 1, 2, 3]) {
+      await chips.nth(index).click();
+      const cards = page.getByRole('listitem');
+      await expect(cards.first()).toBeVisible();
+      const split: string[] = [];
+      for (const card of await cards.all()) split.push(...(await wordsSplitIn(card)));
+      expect(split, `words split in tab ${index}`).toEqual([]);
+    }
+    await chips.nth(0).click();
+    await screen(page, testInfo, 'appointment-cards');
   });
 
   test('at 320 px the date field shows the whole date', async ({ page }, testInfo) => {

@@ -113,3 +113,22 @@ export async function focusRingOf(locator: Locator) {
     return { outline, outlineColor: style.outlineColor, boxShadow: style.boxShadow };
   });
 }
+
+/** Words of the element's text that are broken over two lines (a word with more than one box). */
+export async function wordsSplitIn(locator: Locator): Promise<string[]> {
+  return locator.evaluate((root) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) split.push(match[0]);
+      }
+    }
+    return split;
+  });
+}

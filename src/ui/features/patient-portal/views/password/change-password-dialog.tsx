@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { NewPasswordFields } from './new-password-fields';
 import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { revealElement } from '../../../../core/reveal-element';
+import { useRevealOnChange } from '../../../../core/use-reveal-on-change';
 import { PortalPasswordField } from './portal-password-field';
 import { vireoColors } from '../../../../core/vireo-palette';
 
@@ -83,10 +83,7 @@ export function ChangePasswordDialog({
   };
 
   // A problem is shown where the eye is: on a small screen the dialog's content scrolls.
-  const errorRef = useRef<HTMLElement>(null);
-  useEffect(() => {
-    if (errorText !== undefined) revealElement(errorRef.current);
-  }, [errorText]);
+  const errorRef = useRevealOnChange<HTMLElement>(errorText);
 
   // Back acts as "Cancelar", like Escape.
   useCloseOnBack(open, cancel);

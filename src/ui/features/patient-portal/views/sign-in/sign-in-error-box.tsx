@@ -1,12 +1,16 @@
 import GppMaybeIcon from '@mui/icons-material/GppMaybe';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useRevealOnChange } from '../../../../core/use-reveal-on-change';
 import { radius, vireoColors } from '../../../../core/vireo-palette';
 
 /** The sign-in card's message, announced to screen readers as soon as it appears. */
 export function SignInErrorBox({ message }: { message: string }) {
+  // Brought into view when it appears or its text changes: on a small phone it lies below the fold.
+  const ref = useRevealOnChange<HTMLDivElement>(message);
   return (
     <Box
+      ref={ref}
       role="alert"
       sx={{
         display: 'flex',

@@ -79,7 +79,12 @@ function fromDayjs(value: Dayjs): ClinicDateTime {
 
 // Names wrap at their spaces; only a word wider than the whole line is broken.
 const wrappingSelect = {
-  '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'break-word', lineHeight: 1.35 },
+  // Doubled class: the toolkit's own nowrap rule is as specific as a single one.
+  '& .MuiSelect-select.MuiSelect-select': {
+    whiteSpace: 'normal',
+    overflowWrap: 'break-word',
+    lineHeight: 1.35,
+  },
 } as const;
 
 const wrappingMenu = {

@@ -26,6 +26,17 @@ export function BookingSheetPlaceholder({ onLeave, onGiveUp }: BookingSheetPlace
 
   useCloseOnBack(true, onLeave);
 
+  // Modal while shown: it takes the focus and gives it back to where it was (the button that
+  // opened it) when it goes.
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement;
+    boxRef.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') handlers.current.onLeave();
@@ -40,6 +51,12 @@ export function BookingSheetPlaceholder({ onLeave, onGiveUp }: BookingSheetPlace
 
   return (
     <Box
+      ref={boxRef}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Formulario de la cita"
+      aria-busy="true"
+      tabIndex={-1}
       onClick={onLeave}
       sx={{
         position: 'fixed',
@@ -49,6 +66,7 @@ export function BookingSheetPlaceholder({ onLeave, onGiveUp }: BookingSheetPlace
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        outline: 'none',
       }}
     >
       <CircularProgress

@@ -6,12 +6,20 @@ async function placeOf(locator: Locator) {
   return locator.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const view = window.visualViewport;
+    // Under the top bar that stays on screen nothing can be seen, unless it lies in an overlay
+    // above the bar (a dialog).
+    const bar = document.querySelector('header');
+    const inOverlay = el.closest('[role="dialog"]') !== null;
+    const barBottom =
+      bar !== null && !inOverlay && ['sticky', 'fixed'].includes(getComputedStyle(bar).position)
+        ? bar.getBoundingClientRect().bottom
+        : 0;
     return {
       top: box.top,
       bottom: box.bottom,
       left: box.left,
       right: box.right,
-      viewTop: view?.offsetTop ?? 0,
+      viewTop: Math.max(view?.offsetTop ?? 0, barBottom),
       viewHeight: view?.height ?? window.innerHeight,
       viewWidth: view?.width ?? window.innerWidth,
     };
@@ -26,7 +34,7 @@ export async function expectInsideViewport(locator: Locator, what: string): Prom
         const p = await placeOf(locator);
         return (
           p.top >= p.viewTop - 1 &&
-          p.bottom <= p.viewTop + p.viewHeight + 1 &&
+          p.bottom <= p.viewHeight + 1 &&
           p.left >= -1 &&
           p.right <= p.viewWidth + 1
         );
@@ -42,7 +50,7 @@ export async function expectTopInView(locator: Locator, what: string): Promise<v
     .poll(
       async () => {
         const p = await placeOf(locator);
-        return p.top >= p.viewTop - 1 && p.top < p.viewTop + p.viewHeight;
+        return p.top >= p.viewTop - 1 && p.top < p.viewHeight;
       },
       { message: `the top of ${what} is on screen` },
     )

@@ -16,5 +16,13 @@ export function revealElement(
 ): void {
   // jsdom lays nothing out and has no scrollIntoView.
   if (typeof element?.scrollIntoView !== 'function') return;
+  // The top bar stays on screen as the page scrolls; what is revealed must land below it. Its
+  // height follows the text size, so it is measured each time.
+  const bar = document.querySelector('header');
+  const barBottom =
+    bar !== null && ['sticky', 'fixed'].includes(getComputedStyle(bar).position)
+      ? Math.max(0, bar.getBoundingClientRect().bottom)
+      : 0;
+  document.documentElement.style.scrollPaddingTop = `${Math.ceil(barBottom) + 8}px`;
   element.scrollIntoView({ block, inline: 'nearest', behavior: scrollBehavior() });
 }

@@ -41,6 +41,21 @@ async function screen(page: Page, testInfo: TestInfo, name: string) {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+  // …and so does a smooth scroll: the page stands still over a few frames.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = -1;
+        let still = 0;
+        const tick = () => {
+          still = window.scrollY === last ? still + 1 : 0;
+          last = window.scrollY;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
@@ -257,6 +272,9 @@ test.describe('Back never throws the patient out', () => {
       await expect(page.getByText(STAY_MESSAGE)).toBeVisible();
       await expectStillSignedIn(page);
       await expect(page).toHaveURL(/\/$/);
+      // The pointer rests where the last tap was; a hover hint there is not what is checked.
+      await page.mouse.move(5, 300);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
       await screen(page, testInfo, 'back-with-no-layer');
       await expectNoAxeViolations(page, 'the message after Back');
     });

@@ -331,13 +331,6 @@ test.describe('text that scales and nothing cut', () => {
       await expectNotClipped(chips.nth(index), `chip ${index}`);
       await expect(chips.nth(index)).toHaveText(/\(\d+\)$/);
     }
-    await expectNotClipped(
-      page
-        .getByRole('banner')
-        .getByText(/Clínica\s*Vireo/)
-        .first(),
-      'the clinic’s name in the top bar',
-    );
     await screen(page, testInfo, 'text-200-record');
     await expectNoAxeViolations(page, 'the record at 200 % text');
 
@@ -354,6 +347,16 @@ test.describe('text that scales and nothing cut', () => {
     expect(cut, 'service names in the menu').toEqual([]);
     await screen(page, testInfo, 'text-200-services');
     await expectNoAxeViolations(page, 'the service menu at 200 % text');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expectNotClipped(
+      page
+        .getByRole('banner')
+        .getByText(/Clínica\s*Vireo/)
+        .first(),
+      'the clinic’s name in the top bar',
+    );
   });
 
   test('two EMO services read differently in the field at 390 px', async ({ page }, testInfo) => {

@@ -88,6 +88,9 @@ const wrappingSelect = {
 } as const;
 
 const wrappingMenu = {
+  // Drawn inside the sheet rather than at the end of the page, so that it belongs to the sheet
+  // for assistive technology as it does on screen.
+  disablePortal: true,
   slotProps: {
     paper: { sx: { maxWidth: 'calc(100vw - 32px)' } },
   },

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { popEntry, prepareHistoryEntries, pushEntry } from './history-entries';
 
 const STAY_KEY = 'vireoStay';
 
@@ -29,13 +30,14 @@ export function useStayOnBack(active: boolean, onBack: () => void): void {
     const arm = () => {
       const state: unknown = window.history.state;
       if (isStayEntry(state) || isOverlayEntry(state)) return;
-      window.history.pushState({ [STAY_KEY]: true }, '');
+      pushEntry({ [STAY_KEY]: true });
     };
     const handlePop = () => {
       const state: unknown = window.history.state;
       if (isStayEntry(state) || isOverlayEntry(state)) return;
       onBackRef.current();
     };
+    prepareHistoryEntries();
     arm();
     window.addEventListener('popstate', handlePop);
     window.addEventListener('pointerdown', arm, true);
@@ -44,7 +46,7 @@ export function useStayOnBack(active: boolean, onBack: () => void): void {
       window.removeEventListener('popstate', handlePop);
       window.removeEventListener('pointerdown', arm, true);
       window.removeEventListener('keydown', arm, true);
-      if (isStayEntry(window.history.state)) window.history.back();
+      if (isStayEntry(window.history.state)) popEntry();
     };
   }, [active]);
 }

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { whenHistorySettled } from '../../../../../platform/history/history-entries';
 import { BookingSheetPlaceholder, SHEET_CODE_WAIT_MS } from './booking-sheet-placeholder';
 
 function renderPlaceholder() {
@@ -7,6 +8,12 @@ function renderPlaceholder() {
   render(<BookingSheetPlaceholder onLeave={onLeave} onGiveUp={onGiveUp} />);
   return { onLeave, onGiveUp, spinner: screen.getByRole('progressbar') };
 }
+
+// A placeholder that goes takes its history entry away; the next test starts once that has landed.
+afterEach(async () => {
+  cleanup();
+  await whenHistorySettled();
+});
 
 describe('the booking sheet’s loading placeholder', () => {
   it.each([

@@ -268,10 +268,15 @@ test.describe('Back never throws the patient out', () => {
     });
 
     await test.step('no layer open: the patient stays and is told how to leave', async () => {
+      const chips = page.getByRole('group', { name: 'Secciones del expediente' });
+      await chips.scrollIntoViewIfNeeded();
+      const scrolled = await page.evaluate(() => window.scrollY);
       await page.goBack();
       await expect(page.getByText(STAY_MESSAGE)).toBeVisible();
       await expectStillSignedIn(page);
       await expect(page).toHaveURL(/\/$/);
+      // …where it was: Back does not scroll the page back to the sign-in card.
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
       // The pointer rests where the last tap was; a hover hint there is not what is checked.
       await page.mouse.move(5, 300);
       await expect(page.getByRole('tooltip')).toHaveCount(0);

@@ -12,6 +12,9 @@ let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
+  // One page whose entries only mark open layers: Back must not scroll it to where it was when an
+  // entry was laid (at sign-in, the card's top). A reload starts signed out, at the top, anyway.
+  window.history.scrollRestoration = 'manual';
   // Registered first and in the capture phase, so it runs before every handler of the app.
   window.addEventListener(
     'popstate',

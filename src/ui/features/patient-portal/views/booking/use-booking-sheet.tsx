@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { isApiException } from '../../../../../data/models/api-exception';
@@ -14,7 +12,8 @@ import type {
   PatientPortalViewModel,
 } from '../../view-models/patient-portal-view-model';
 import type { BookingSheetDrawerProps } from './booking-sheet-drawer';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { BusyIndicator } from '../../../../core/busy-indicator';
+import styles from './use-booking-sheet.module.css';
 
 // The sheet brings the date picker and its calendar library; neither belongs in the sign-in screen.
 const bookingSheetDrawer = lazyComponent<BookingSheetDrawerProps>(
@@ -92,22 +91,9 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
     );
   } else if (current?.open) {
     sheet = (
-      <Box
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 'modal',
-          bgcolor: vireoColors.scrim,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress
-          aria-label="Cargando el formulario de la cita"
-          sx={{ color: vireoColors.white }}
-        />
-      </Box>
+      <div className={styles.waiting}>
+        <BusyIndicator label="Cargando el formulario de la cita" tone="white" />
+      </div>
     );
   }
 

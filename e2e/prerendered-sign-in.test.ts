@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { demoPatients } from './support/sign-in-page';
-import { dniField, passwordField, unlockButton, watchConsole } from './trust-fixtures';
+import {
+  dniField,
+  passwordField,
+  resetService,
+  unlockButton,
+  watchConsole,
+} from './trust-fixtures';
 
 const cardTitle = 'Consulta tus Citas, Resultados Lab/Rx, Certificados EMO y Facturas';
 
@@ -86,5 +92,34 @@ test.describe('the sign-in screen comes drawn in the page', () => {
     });
     expect(sameCard, 'the card is the element the page arrived with').toBe(true);
     expect(problems).toEqual([]);
+  });
+
+  test('what is typed and pressed before the code runs signs in once it has run', async ({
+    page,
+    request,
+  }) => {
+    await resetService(request);
+    // The page's first script runs; the app's two parts are held back, as on a slow network.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/(client|start-app)-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await dniField(page).fill(demoPatients.direct.dni);
+    await passwordField(page).fill(demoPatients.direct.password);
+    await unlockButton(page).click();
+    expect(new URL(page.url()).search).toBe('');
+
+    release();
+    await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(dniField(page)).toHaveValue(demoPatients.direct.dni);
+    await expect(passwordField(page)).toHaveValue('');
+    expect(new URL(page.url()).search).toBe('');
   });
 });

@@ -1,5 +1,7 @@
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
+import { takeHeldSubmit } from '../../../../core/early-submit';
 import { PlainIcon } from '../../../../core/plain-icon';
 import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';
@@ -70,8 +72,31 @@ function SignInForm({
   onPasswordChange,
   onSubmit,
 }: SignInFormProps) {
+  const formRef = useRef<HTMLFormElement>(null);
+  const dniRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [replaySubmit, setReplaySubmit] = useState(false);
+
+  // The form is drawn into the page before the app runs: what was typed by then is taken over
+  // once it runs, and a press made by then is made again with those texts.
+  useEffect(() => {
+    const typedDni = dniRef.current?.value ?? dni;
+    const typedPassword = passwordRef.current?.value ?? password;
+    if (typedDni !== dni) onDniChange(typedDni);
+    if (typedPassword !== password) onPasswordChange(typedPassword);
+    if (takeHeldSubmit() !== undefined) setReplaySubmit(true);
+    // Only the elements the page arrived with can hold such texts: once, when the form appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (!replaySubmit) return;
+    setReplaySubmit(false);
+    formRef.current?.requestSubmit();
+  }, [replaySubmit]);
+
   return (
     <form
+      ref={formRef}
       noValidate
       onSubmit={onFormSubmit(onSubmit)}
       data-testid="sign-in-form"
@@ -83,6 +108,7 @@ function SignInForm({
           placeholder="Ej. 40718265"
           value={dni}
           onChange={onDniChange}
+          inputRef={dniRef}
           htmlInput={{
             inputMode: 'numeric',
             autoComplete: 'username',
@@ -101,6 +127,7 @@ function SignInForm({
           inputAction="done"
           autofillHints={['password']}
           onSubmitted={onSubmit}
+          inputRef={passwordRef}
         />
       </div>
       <SignInButton

@@ -4,6 +4,7 @@
 import {
   AnnotationMode,
   GlobalWorkerOptions,
+  PDFWorker,
   VerbosityLevel,
   getDocument,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -11,6 +12,24 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for every document of the visit: started ahead (it is a large script to fetch and
+// start), and kept when a document closes, which frees only that document.
+let sharedWorker: PDFWorker | undefined;
+
+function worker(): PDFWorker | undefined {
+  // Without workers (a test's simulated page) pdf.js runs its own way, as it would anyway.
+  if (typeof Worker === 'undefined') return undefined;
+  if (sharedWorker === undefined || sharedWorker.destroyed) {
+    sharedWorker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+  }
+  return sharedWorker;
+}
+
+/** Starts pdf.js's worker now, so that the first document opens without waiting for it. */
+export function preparePdfWorker(): void {
+  worker();
+}
 
 /** An opened PDF whose pages can be drawn, one canvas each. */
 export interface PdfDocument {
@@ -29,6 +48,7 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
     data: bytes.slice(),
     isEvalSupported: false,
     enableXfa: false,
+    worker: worker(),
     verbosity: VerbosityLevel.ERRORS,
   });
   let document: PDFDocumentProxy;

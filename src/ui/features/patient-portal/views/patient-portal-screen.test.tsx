@@ -16,11 +16,13 @@ import {
 import { FakePatientPortalRepository } from '../../../../testing/fake-patient-portal-repository';
 import { portalWith, renderScreen } from '../../../../testing/screen-test-harness';
 import { loadTooltip } from '../../../core/lazy-tooltip';
-import { STAY_ON_BACK_MESSAGE } from './patient-portal-screen';
+import { STAY_ON_BACK_MESSAGE, fetchSignedInPortal } from './patient-portal-screen';
 
 // A hint's button is replaced when the tooltip code arrives, so a load started by one test could
-// swap a button under the next one's feet; loaded up front, no test here sees a swap.
-beforeAll(() => loadTooltip());
+// swap a button under the next one's feet; loaded up front, no test here sees a swap. The
+// signed-in part's code is fetched up front too, so that its first import on a busy machine does
+// not eat into the first signed-in test's wait.
+beforeAll(() => Promise.all([loadTooltip(), fetchSignedInPortal()]));
 
 const otp = (channel: string, destination = '+51 9** *** 321') =>
   new OtpRequired(new OtpChallenge({ otpToken: 'otp-1', channel, destination }));

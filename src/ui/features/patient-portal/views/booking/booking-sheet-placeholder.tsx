@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef } from 'react';
 import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { BusyIndicator } from '../../../../core/busy-indicator';
+import styles from './booking-sheet-placeholder.module.css';
 
 /** How long the placeholder waits for the sheet's code before it gives up. */
 export const SHEET_CODE_WAIT_MS = 10_000;
@@ -50,7 +49,7 @@ export function BookingSheetPlaceholder({ onLeave, onGiveUp }: BookingSheetPlace
   }, []);
 
   return (
-    <Box
+    <div
       ref={boxRef}
       role="dialog"
       aria-modal="true"
@@ -58,21 +57,9 @@ export function BookingSheetPlaceholder({ onLeave, onGiveUp }: BookingSheetPlace
       aria-busy="true"
       tabIndex={-1}
       onClick={onLeave}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 'modal',
-        bgcolor: vireoColors.scrim,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        outline: 'none',
-      }}
+      className={styles.waiting}
     >
-      <CircularProgress
-        aria-label="Cargando el formulario de la cita"
-        sx={{ color: vireoColors.white }}
-      />
-    </Box>
+      <BusyIndicator label="Cargando el formulario de la cita" tone="white" />
+    </div>
   );
 }

@@ -1,13 +1,10 @@
-import SmsIcon from '@mui/icons-material/Sms';
-import VerifiedIcon from '@mui/icons-material/Verified';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '../../../../core/plain-icon';
+import { SignInButton } from './sign-in-button';
+import { signInIcons } from './sign-in-icons';
 import { OutlinedField } from '../../../../core/outlined-field';
+import styles from './otp-step.module.css';
 
 const channelNames: Readonly<Record<string, string>> = {
   whatsapp: 'WhatsApp',
@@ -32,10 +29,10 @@ export interface OtpStepProps {
 /** The one-time-code step of the sign-in card. */
 export function OtpStep({ challenge, isBusy, code, onCodeChange, onSubmit, onBack }: OtpStepProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography sx={{ fontWeight: 700, color: vireoColors.navy }}>
+    <div className={styles.step}>
+      <p className={styles.sent}>
         {`Te enviamos un código de 6 dígitos por ${channelName(challenge.channel)} a ${challenge.destination}.`}
-      </Typography>
+      </p>
       <OutlinedField
         label="Código de verificación"
         value={code}
@@ -52,24 +49,20 @@ export function OtpStep({ challenge, isBusy, code, onCodeChange, onSubmit, onBac
             onSubmit();
           },
         }}
-        startAdornment={
-          <InputAdornment position="start">
-            <SmsIcon aria-hidden sx={{ color: vireoColors.teal }} />
-          </InputAdornment>
-        }
+        startAdornment={<PlainIcon path={signInIcons.sms} className={styles.teal} />}
       />
-      <Button
+      <SignInButton
         variant="contained"
-        size="large"
-        startIcon={<VerifiedIcon />}
+        icon={signInIcons.verified}
         disabled={isBusy}
         onClick={onSubmit}
+        className={styles.large}
       >
         Verificar código
-      </Button>
-      <Button variant="text" disabled={isBusy} onClick={onBack} sx={{ alignSelf: 'stretch' }}>
+      </SignInButton>
+      <SignInButton variant="text" disabled={isBusy} onClick={onBack}>
         Volver e ingresar otro DNI
-      </Button>
-    </Box>
+      </SignInButton>
+    </div>
   );
 }

@@ -355,13 +355,22 @@ test.describe('text that scales and nothing cut', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await expectNotClipped(
-      page
-        .getByRole('banner')
-        .getByText(/Clínica\s*Vireo/)
-        .first(),
-      'the clinic’s name in the top bar',
-    );
+    // The clinic's name may wrap but is never cut; what follows it may end in an ellipsis.
+    for (const word of ['Clínica', 'Vireo']) {
+      const part = page.getByRole('banner').getByText(word, { exact: true });
+      const whole = await part.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const line = el.parentElement?.getBoundingClientRect();
+        return (
+          el.scrollWidth <= el.clientWidth + 1 &&
+          line !== undefined &&
+          box.left >= line.left - 1 &&
+          box.right <= line.right + 1
+        );
+      });
+      expect(whole, `"${word}" in the top bar is whole`).toBe(true);
+    }
+    await screen(page, testInfo, 'text-200-top-bar');
   });
 
   test('two EMO services read differently in the field at 390 px', async ({ page }, testInfo) => {

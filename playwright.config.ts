@@ -35,6 +35,18 @@ export default defineConfig({
       },
     },
     { name: 'desktop', use: { viewport: { width: 1280, height: 800 } } },
+    {
+      // A small phone, for the checks of what stays on screen; the other suites would only repeat
+      // what the phone project shows.
+      name: 'small-phone',
+      testMatch: 'phone-use.test.ts',
+      use: {
+        viewport: { width: 360, height: 640 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      },
+    },
   ],
   webServer: {
     command: 'npx tsx server/main.ts',

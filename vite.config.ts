@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { createServer } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
@@ -68,9 +69,105 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+/** What the prerender module must export: the signed-out screen as HTML. */
+interface PrerenderModule {
+  renderSignInScreen: () => string;
+}
+
+/**
+ * Draws the signed-out screen into the built index.html, so that the sign-in card is painted
+ * before any script has arrived (and shows with scripts switched off); inlineEntryCss then puts
+ * the style sheet inside the page. The screen is rendered by `react-dom/server`
+ * from the same sources, through a short-lived Vite server in SSR mode, which gives CSS modules the
+ * same class names as the build.
+ */
+export function prerenderSignIn(entry: string): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'vireo-prerender-sign-in',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // The parts the entry starts with are run whole at start-up: this hint lets the browser
+        // compile all their functions while they download, away from the main thread, instead of
+        // one by one at their first call (Chromium's explicit compile hints; others ignore it).
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+          const importers = this.getModuleInfo(chunk.facadeModuleId)?.dynamicImporters ?? [];
+          if (importers.some((id) => id.endsWith('/src/main.tsx'))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const server = await createServer({
+          configFile: false,
+          root: config.root,
+          base: config.base,
+          mode: config.mode,
+          define: config.define,
+          css: { modules: config.css.modules },
+          plugins: [react()],
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        let markup: string;
+        try {
+          const module = (await server.ssrLoadModule(entry)) as PrerenderModule;
+          markup = module.renderSignInScreen();
+        } finally {
+          await server.close();
+        }
+        if (!html.includes('<div id="root"></div>')) {
+          throw new Error('index.html has no empty <div id="root"></div> to draw into');
+        }
+        // React writes resource hints (the logo's preload) ahead of the screen; they belong in the
+        // head, where hydration does not look for them.
+        const hints = /^(?:<link [^>]*>)+/.exec(markup)?.[0] ?? '';
+        const page = html
+          .replace('</head>', `${hints}</head>`)
+          .replace('<div id="root"></div>', `<div id="root">${markup.slice(hints.length)}</div>`);
+
+        // The entry only starts the app's two parts (React, then the app); they are announced
+        // here so that they download beside the entry instead of after it.
+        const bundle = context.bundle ?? {};
+        const preloads = new Set<string>();
+        for (const name of context.chunk?.dynamicImports ?? []) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk') continue;
+          for (const file of [chunk.fileName, ...chunk.imports]) {
+            if (!page.includes(`${config.base}${file}"`)) preloads.add(file);
+          }
+        }
+        const links = [...preloads]
+          .map((file) => `<link rel="modulepreload" crossorigin href="${config.base}${file}">`)
+          .join('');
+        return page.replace('</head>', `${links}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlineEntryCss(), precompress()],
+  plugins: [
+    react(),
+    prerenderSignIn('/src/prerender-sign-in.tsx'),
+    inlineEntryCss(),
+    precompress(),
+  ],
   build: {
+    // One style sheet for the whole app, written into the page (see inlineEntryCss): the
+    // plain-element parts then never wait for a style file, and lazy chunks bring none.
+    cssCodeSplit: false,
     target: 'es2020',
     sourcemap: false,
     reportCompressedSize: true,

@@ -102,9 +102,9 @@ test.describe('each document of the full record opens in the preview under its n
     },
     {
       tab: 'Certificados EMO',
-      card: 'EMO-2026-00341',
+      card: '2026-00341',
       button: 'Descargar Certificado (PDF)',
-      name: 'Certificado-EMO-EMO-2026-00341.pdf',
+      name: 'Certificado-EMO-2026-00341.pdf',
     },
     {
       tab: 'Comprobantes SUNAT',
@@ -237,7 +237,7 @@ test('a download slower than the time limit reports it and enables the buttons a
   });
   expect(fault.ok(), 'POST /api/test/fault').toBe(true);
 
-  await cardWith(page, 'EMO-2026-00341')
+  await cardWith(page, '2026-00341')
     .getByRole('button', { name: 'Descargar Certificado (PDF)' })
     .click();
   const waiting = page.getByRole('button', { name: 'Descargando...' });

@@ -190,7 +190,7 @@ test.describe('the sign-in card follows its own width', () => {
     const card = signInCard(page);
     const contentWidth = () =>
       card.dni.evaluate((input) => {
-        const content = input.closest('.MuiCardContent-root');
+        const content = input.closest('section[aria-labelledby="sign-in-card-title"] > div');
         if (!content) throw new Error('the field is not inside the card');
         const style = getComputedStyle(content);
         return content.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);

@@ -2,9 +2,16 @@
 //   1. the compressed size of the JavaScript and CSS the sign-in screen loads, and of each lazy chunk;
 //   2. Lighthouse's mobile audit of the sign-in screen;
 //   3. with a portal of 2,000 entries per list and the CPU slowed 4x, the time from the answer of
-//      /api/portal/me to the portal drawn, and the time of a tab switch (medians of several runs).
-// Prints a table and writes bench-results/web.json. Options: --dist DIR (measure that build instead
-// of building the current sources), --runs N (portal runs, default 5), --lighthouse-runs N (default 3), --no-lighthouse.
+//      /api/portal/me to the portal drawn, and the time of a tab switch, from the click's input
+//      event to the first frame painted with the new tab's first card;
+//   4. at CPU 4x and Lighthouse's Slow 4G, the time from the tap on an invoice's PDF button to its
+//      first page painted in the preview: once the page has been idle after sign-in ("warm"), and
+//      with the tap right after the record is drawn ("cold").
+// Every timing is reported as median [min–max] of its runs, with the machine's load average at the
+// start and at the end (figures vary by machine and day). Prints a table and writes
+// bench-results/web.json. Options: --dist DIR (measure that build instead of building the current
+// sources), --runs N (portal and PDF runs, default 9), --lighthouse-runs N (default 9),
+// --no-lighthouse, --no-pdf.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import {
   existsSync,
@@ -16,7 +23,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, freemem, tmpdir, totalmem } from 'node:os';
+import { cpus, freemem, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -32,19 +39,31 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
 };
-const portalRuns = option('--runs', 5);
-const lighthouseRuns = option('--lighthouse-runs', 3);
+const portalRuns = option('--runs', 9);
+const lighthouseRuns = option('--lighthouse-runs', 9);
 const skipLighthouse = args.includes('--no-lighthouse');
+const skipPdf = args.includes('--no-pdf');
 const cpuSlowdown = 4;
 const entriesPerList = 2000;
 const demo = { dni: '40718265', password: 'Vireo2026' };
 
 const goals = {
-  signInJsGzipKB: 150,
-  lighthousePerformance: 95,
+  signInJsGzipKB: 90,
+  lighthousePerformance: 98,
   lighthouseAccessibility: 100,
   lighthouseBestPractices: 100,
-  tabSwitchMs: 100,
+  lighthouseTbtMs: 100,
+  lighthouseLcpMs: 1500,
+  tabSwitchMs: 60,
+  pdfFirstPageMs: 3000,
+};
+
+// Lighthouse's Slow 4G as it applies it through DevTools (its "devtools" throttling constants).
+const slow4g = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
 };
 
 function log(line) {
@@ -134,6 +153,17 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+/** Median, extremes and count of a list of measurements, with the measurements themselves. */
+const stats = (values) => ({
+  median: median(values),
+  min: Math.min(...values),
+  max: Math.max(...values),
+  n: values.length,
+  samples: values,
+});
+/** "median [min–max] (n)" with `digits` decimals and a unit. */
+const range = (s, unit = ' ms', digits = 0) =>
+  `${s.median.toFixed(digits)}${unit} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}] (n=${s.n})`;
 
 function compressedSizes(file) {
   const bytes = readFileSync(file);
@@ -186,6 +216,19 @@ async function measureSizes(browser, base) {
     }
   }
   chunks.sort((a, b) => Number(b.atSignIn) - Number(a.atSignIn) || b.gzip - a.gzip);
+  // The page itself carries the prerendered screen and its style sheet.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  const sizeOf = (text) => {
+    const bytes = Buffer.from(text);
+    return {
+      raw: bytes.length,
+      gzip: gzipSync(bytes).length,
+      brotli: brotliCompressSync(bytes, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+      }).length,
+    };
+  };
   const sum = (kind, key) =>
     chunks.filter((c) => c.atSignIn && c.kind === kind).reduce((total, c) => total + c[key], 0);
   return {
@@ -193,6 +236,9 @@ async function measureSizes(browser, base) {
     signIn: {
       js: { raw: sum('js', 'raw'), gzip: sum('js', 'gzip'), brotli: sum('js', 'brotli') },
       css: { raw: sum('css', 'raw'), gzip: sum('css', 'gzip'), brotli: sum('css', 'brotli') },
+      cssFiles: chunks.filter((c) => c.atSignIn && c.kind === 'css').length,
+      page: sizeOf(html),
+      inlineCss: sizeOf(inlineCss),
     },
   };
 }
@@ -257,12 +303,34 @@ function runLighthouse(base, work, run, chromePath) {
 
 function measureLighthouse(base, work, chromePath) {
   const runs = [];
-  for (let run = 0; run < lighthouseRuns; run += 1)
-    runs.push(runLighthouse(base, work, run, chromePath));
-  // The run with the median performance score speaks for all of them.
+  for (let run = 0; run < lighthouseRuns; run += 1) {
+    // Lighthouse now and then loses its trace on a busy machine (NO_NAVSTART); such a run is
+    // repeated, up to twice, rather than counted.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        runs.push(runLighthouse(base, work, run, chromePath));
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        log(`  Lighthouse run ${run + 1} failed (${String(error).slice(0, 120)}); again`);
+      }
+    }
+  }
+  const of = (key) => stats(runs.map((r) => r[key]));
+  // The audits short of full marks are listed from the run with the median performance score.
   const byScore = [...runs].sort((a, b) => a.performance - b.performance);
   const chosen = byScore[Math.floor((byScore.length - 1) / 2)];
-  return { ...chosen, runs: runs.map(({ failing: _f, lighthouseVersion: _v, ...rest }) => rest) };
+  return {
+    lighthouseVersion: chosen.lighthouseVersion,
+    failing: chosen.failing,
+    performance: of('performance'),
+    accessibility: of('accessibility'),
+    bestPractices: of('bestPractices'),
+    lcpMs: of('lcpMs'),
+    tbtMs: of('tbtMs'),
+    fcpMs: of('fcpMs'),
+    cls: of('cls'),
+  };
 }
 
 // ---------- 3. large portal ----------
@@ -441,16 +509,125 @@ async function measureLargePortal(browser, base, document) {
     entriesPerList,
     cpuSlowdown,
     runs: portalRuns,
-    portalDrawnMs: { median: median(drawn), samples: drawn },
+    portalDrawnMs: stats(drawn),
     tabSwitchMs: {
-      median: median(allSwitches),
-      max: Math.max(...allSwitches),
-      byTab: Object.fromEntries(
-        Object.entries(switches).map(([i, s]) => [i, { median: median(s), samples: s }]),
-      ),
+      ...stats(allSwitches),
+      byTab: Object.fromEntries(Object.entries(switches).map(([i, t]) => [i, stats(t)])),
     },
     domElementsAfterSignIn: median(domNodes),
   };
+}
+
+// ---------- 4. PDF preview on a slow phone ----------
+
+// In the page: the times of the first frame showing the preview dialog, and of the first frame in
+// which the first page's canvas holds something drawn (sampled along a few rows).
+const pdfProbe = () => {
+  const w = window;
+  w.__pdfClicks = [];
+  window.addEventListener('click', (event) => w.__pdfClicks.push(event.timeStamp), true);
+  w.__pdfWatch = () => {
+    w.__pdfDialogAt = undefined;
+    w.__pdfPageAt = undefined;
+    const look = (now) => {
+      if (w.__pdfDialogAt === undefined && document.querySelector('[role="dialog"]')) {
+        w.__pdfDialogAt = now;
+      }
+      const canvas = document.querySelector('[role="img"][aria-label^="Página 1 de"] canvas');
+      if (canvas && canvas.width > 0 && canvas.height > 0) {
+        const context = canvas.getContext('2d');
+        for (let row = 1; row <= 12 && context; row += 1) {
+          const y = Math.floor((canvas.height * row) / 20);
+          const { data } = context.getImageData(0, y, canvas.width, 1);
+          for (let i = 0; i < data.length; i += 4) {
+            if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) {
+              w.__pdfPageAt = now;
+              return;
+            }
+          }
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
+};
+
+/** Waits until the page has fetched nothing new for `quietMs` (at most `limitMs`). */
+async function networkQuiet(page, quietMs = 3000, limitMs = 90_000) {
+  const deadline = Date.now() + limitMs;
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() < deadline) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function measurePdfPreview(browser, base) {
+  const result = {};
+  for (const mode of ['warm', 'cold']) {
+    const dialog = [];
+    const firstPage = [];
+    for (let run = 0; run < portalRuns; run += 1) {
+      await post(base, '/api/test/reset');
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.addInitScript(pdfProbe);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slow4g);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.goto(base, { timeout: 120_000 });
+      await page.getByRole('textbox', { name: 'DNI / CE' }).fill(demo.dni);
+      await page.getByLabel('Clave del portal', { exact: true }).fill(demo.password);
+      await page.getByRole('button', { name: 'Desbloquear Expediente' }).click();
+      await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor({ timeout: 120_000 });
+      // "warm": the patient reads the record a while before the tap; "cold": taps at once.
+      if (mode === 'warm') await networkQuiet(page);
+      await page.getByText(chipPatterns[3]).click();
+      const button = page.getByRole('button', { name: 'Descargar PDF' }).first();
+      await button.waitFor({ timeout: 60_000 });
+      await page.evaluate(() => window.__pdfWatch());
+      const clicksBefore = await page.evaluate(() => window.__pdfClicks.length);
+      await button.click();
+      try {
+        await page.waitForFunction(() => window.__pdfPageAt !== undefined, undefined, {
+          timeout: 120_000,
+        });
+      } catch (error) {
+        const text = await page.evaluate(() => document.body.innerText).catch(() => '');
+        throw new Error(
+          `the PDF's first page never showed; the page read:\n${text.slice(0, 800)}`,
+          {
+            cause: error,
+          },
+        );
+      }
+      const times = await page.evaluate(
+        (before) => ({
+          tap: window.__pdfClicks[before],
+          dialog: window.__pdfDialogAt,
+          page: window.__pdfPageAt,
+        }),
+        clicksBefore,
+      );
+      dialog.push(times.dialog - times.tap);
+      firstPage.push(times.page - times.tap);
+      await context.close();
+    }
+    result[mode] = { dialogMs: stats(dialog), firstPageMs: stats(firstPage) };
+  }
+  return { cpuSlowdown, network: 'Slow 4G (Lighthouse DevTools constants)', ...result };
 }
 
 // ---------- report ----------
@@ -481,7 +658,13 @@ function printReport(results) {
   const f1 = (n) => n.toFixed(1);
   const pad = (text, width) => String(text).padEnd(width);
   const padL = (text, width) => String(text).padStart(width);
-  const { sizes, lighthouse, portal } = results;
+  const { sizes, lighthouse, portal, pdf, load } = results;
+  const m = results.machine;
+  log('');
+  log(`Machine: ${m.cpus} CPUs, ${m.cpuModel}, ${m.memoryGiB} GiB; ${m.chromium}`);
+  log(
+    `Load average (1, 5, 15 min): at start ${load.start.map(f1).join(', ')} · at end ${load.end.map(f1).join(', ')}`,
+  );
   log('');
   log('JavaScript and CSS (KiB; gzip at the default level 6, brotli q11)');
   log(`${pad('file', 48)}${padL('raw', 10)}${padL('gzip', 10)}${padL('brotli', 10)}  loaded`);
@@ -491,25 +674,27 @@ function printReport(results) {
     );
   }
   const s = sizes.signIn;
-  log(
-    `${pad('sign-in screen JS', 48)}${padL(f1(kb(s.js.raw)), 10)}${padL(f1(kb(s.js.gzip)), 10)}${padL(f1(kb(s.js.brotli)), 10)}`,
-  );
-  log(
-    `${pad('sign-in screen CSS', 48)}${padL(f1(kb(s.css.raw)), 10)}${padL(f1(kb(s.css.gzip)), 10)}${padL(f1(kb(s.css.brotli)), 10)}`,
-  );
+  const row = (label, v) =>
+    log(
+      `${pad(label, 48)}${padL(f1(kb(v.raw)), 10)}${padL(f1(kb(v.gzip)), 10)}${padL(f1(kb(v.brotli)), 10)}`,
+    );
+  row('sign-in screen JS', s.js);
+  row(`sign-in screen CSS files (${s.cssFiles})`, s.css);
+  row('index.html (prerendered screen, inline CSS)', s.page);
+  row('  of which the inline style sheet', s.inlineCss);
   if (lighthouse) {
+    const l = lighthouse;
     log('');
     log(
-      `Lighthouse ${lighthouse.lighthouseVersion} mobile, sign-in screen (median of ${lighthouse.runs.length} runs by performance)`,
+      `Lighthouse ${l.lighthouseVersion} mobile, sign-in screen: median [min–max] of ${l.performance.n} runs`,
     );
     log(
-      `  performance ${lighthouse.performance} · accessibility ${lighthouse.accessibility} · best practices ${lighthouse.bestPractices}`,
+      `  performance ${range(l.performance, '')} · accessibility ${range(l.accessibility, '')} · best practices ${range(l.bestPractices, '')}`,
     );
-    log(
-      `  LCP ${lighthouse.lcpMs} ms · TBT ${lighthouse.tbtMs} ms · FCP ${lighthouse.fcpMs} ms · CLS ${lighthouse.cls.toFixed(3)}`,
-    );
-    for (const [category, audits] of Object.entries(lighthouse.failing)) {
-      if (audits.length) log(`  not full marks in ${category}: ${audits.join(', ')}`);
+    log(`  LCP ${range(l.lcpMs)} · TBT ${range(l.tbtMs)} · FCP ${range(l.fcpMs)}`);
+    log(`  CLS ${range(l.cls, '', 3)}`);
+    for (const [category, audits] of Object.entries(l.failing)) {
+      if (audits.length) log(`  not full marks in ${category} (median run): ${audits.join(', ')}`);
     }
   }
   if (portal) {
@@ -517,21 +702,28 @@ function printReport(results) {
     log(
       `Portal with ${portal.entriesPerList} entries per list, CPU ${portal.cpuSlowdown}x slower, ${portal.runs} runs`,
     );
+    log(`  /api/portal/me answered → portal drawn: ${range(portal.portalDrawnMs, ' ms', 1)}`);
     log(
-      `  /api/portal/me answered → portal drawn: median ${f1(portal.portalDrawnMs.median)} ms (${portal.portalDrawnMs.samples.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    log(
-      `  tab switch: median ${f1(portal.tabSwitchMs.median)} ms, worst ${f1(portal.tabSwitchMs.max)} ms`,
+      `  tab switch, click → first frame with the tab's first card: ${range(portal.tabSwitchMs, ' ms', 1)}`,
     );
     for (const [i, t] of Object.entries(portal.tabSwitchMs.byTab)) {
-      log(
-        `    → tab ${i}: median ${f1(t.median)} ms (${t.samples.map((v) => v.toFixed(0)).join(', ')})`,
-      );
+      log(`    → tab ${i}: ${range(t, ' ms', 1)}`);
     }
     log(`  DOM elements with the appointments tab shown: ${portal.domElementsAfterSignIn}`);
   }
+  if (pdf) {
+    log('');
+    log(`PDF preview of an invoice, CPU ${pdf.cpuSlowdown}x, ${pdf.network}, from the tap`);
+    for (const mode of ['warm', 'cold']) {
+      const label =
+        mode === 'warm' ? 'after the page went idle' : 'tap as soon as the record shows';
+      log(
+        `  ${label}: dialog ${range(pdf[mode].dialogMs)} · first page ${range(pdf[mode].firstPageMs)}`,
+      );
+    }
+  }
   log('');
-  log('Goals');
+  log('Goals (medians)');
   for (const g of results.goals) log(`  ${g.met ? 'met   ' : 'MISSED'} ${g.goal}: ${g.measured}`);
 }
 
@@ -544,36 +736,43 @@ function judge(results) {
     `${js.toFixed(1)} KB`,
     js <= goals.signInJsGzipKB,
   );
+  const cssFiles = results.sizes.signIn.cssFiles;
+  add('sign-in CSS in one place (no style file to wait for)', `${cssFiles} files`, cssFiles <= 1);
   if (results.lighthouse) {
     const l = results.lighthouse;
-    add(
+    const at = (key, goal, better) =>
+      add(goal, range(l[key], key.endsWith('Ms') ? ' ms' : ''), better(l[key].median));
+    at(
+      'performance',
       `Lighthouse performance ≥ ${goals.lighthousePerformance}`,
-      l.performance,
-      l.performance >= goals.lighthousePerformance,
+      (v) => v >= goals.lighthousePerformance,
     );
-    add(
-      'Lighthouse accessibility 100',
-      l.accessibility,
-      l.accessibility >= goals.lighthouseAccessibility,
-    );
-    add(
-      'Lighthouse best practices 100',
-      l.bestPractices,
-      l.bestPractices >= goals.lighthouseBestPractices,
-    );
+    at('accessibility', 'Lighthouse accessibility 100', (v) => v >= goals.lighthouseAccessibility);
+    at('bestPractices', 'Lighthouse best practices 100', (v) => v >= goals.lighthouseBestPractices);
+    at('tbtMs', `Lighthouse TBT ≤ ${goals.lighthouseTbtMs} ms`, (v) => v <= goals.lighthouseTbtMs);
+    at('lcpMs', `Lighthouse LCP ≤ ${goals.lighthouseLcpMs} ms`, (v) => v <= goals.lighthouseLcpMs);
   }
   if (results.portal) {
-    const t = results.portal.tabSwitchMs.median;
+    const t = results.portal.tabSwitchMs;
     add(
-      `tab switch < ${goals.tabSwitchMs} ms (median, CPU ${cpuSlowdown}x)`,
-      `${t.toFixed(1)} ms`,
-      t < goals.tabSwitchMs,
+      `tab switch ≤ ${goals.tabSwitchMs} ms (CPU ${cpuSlowdown}x)`,
+      range(t, ' ms', 1),
+      t.median <= goals.tabSwitchMs,
+    );
+  }
+  if (results.pdf) {
+    const p = results.pdf.warm.firstPageMs;
+    add(
+      `PDF first page ≤ ${goals.pdfFirstPageMs} ms from the tap (CPU ${cpuSlowdown}x, Slow 4G, after idle)`,
+      range(p),
+      p.median <= goals.pdfFirstPageMs,
     );
   }
   return list;
 }
 
 async function main() {
+  const loadAtStart = loadavg();
   const chromePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'vireo-bench-web-'));
   dist = buildApp(work);
@@ -591,12 +790,21 @@ async function main() {
     }
     log(`Measuring the large portal (${portalRuns} runs)...`);
     const portal = await measureLargePortal(browser, service.base, largePortal(entriesPerList));
+    let pdf;
+    if (!skipPdf) {
+      log(
+        `Measuring the PDF preview at Slow 4G (${portalRuns} runs after idle, ${portalRuns} at once)...`,
+      );
+      pdf = await measurePdfPreview(browser, service.base);
+    }
     const results = {
       measuredAt: new Date().toISOString(),
       machine: machine(),
+      load: { start: loadAtStart, end: loadavg() },
       sizes: { ...sizes, chunks: sizes.chunks.map((c) => ({ ...c, file: c.file })) },
       lighthouse,
       portal,
+      pdf,
     };
     results.goals = judge(results);
     printReport(results);

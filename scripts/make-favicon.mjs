@@ -1,9 +1,12 @@
-// Draws the portal's logo (a teal rounded square with a white cross and a lime dot) and writes it
-// as public/assets/images/favicon.png. Run with `node scripts/make-favicon.mjs`.
+// Draws the portal's logo (a teal rounded square with a white cross and a lime dot) and writes it as
+// public/assets/images/favicon.png (also the manifest's 512 px icon), plus a 192 px icon and a
+// maskable one whose cross and dot sit inside the central circle (radius 40 %) that every launcher keeps.
+// Run with `node scripts/make-favicon.mjs`.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
+// Every shape is drawn on a 512-unit square and scaled to the file's size.
+const UNITS = 512;
 const SAMPLES = 4; // per axis, for smooth edges
 
 const TEAL = [0x00, 0x9b, 0x8a];
@@ -17,45 +20,68 @@ function insideRoundedRect(x, y, left, top, right, bottom, radius) {
   return (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
 }
 
-/** The colour at one sample point, or undefined outside the logo. */
-function colourAt(x, y) {
-  if (!insideRoundedRect(x, y, 16, 16, SIZE - 16, SIZE - 16, 112)) return undefined;
+/** The colour at one sample point (in units), or undefined outside the logo. */
+function logoColourAt(x, y) {
+  if (!insideRoundedRect(x, y, 16, 16, UNITS - 16, UNITS - 16, 112)) return undefined;
+  return markColourAt(x, y);
+}
+
+/** The cross and the dot on teal; the whole square is covered. */
+function markColourAt(x, y) {
   if ((x - 384) ** 2 + (y - 128) ** 2 <= 48 ** 2) return LIME;
   const arm = 62;
   const reach = 158;
-  const c = SIZE / 2 + 12;
+  const c = UNITS / 2 + 12;
   const vertical = insideRoundedRect(x, y, c - arm, c - reach, c + arm, c + reach, 22);
   const horizontal = insideRoundedRect(x, y, c - reach, c - arm, c + reach, c + arm, 22);
   return vertical || horizontal ? WHITE : TEAL;
 }
 
-const rows = [];
-for (let py = 0; py < SIZE; py += 1) {
-  const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0, then RGBA
-  for (let px = 0; px < SIZE; px += 1) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let hits = 0;
-    for (let sy = 0; sy < SAMPLES; sy += 1) {
-      for (let sx = 0; sx < SAMPLES; sx += 1) {
-        const colour = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
-        if (!colour) continue;
-        r += colour[0];
-        g += colour[1];
-        b += colour[2];
-        hits += 1;
+// The mark reaches about 229 units from the centre (the dot's outer edge); 0.8 brings it to 183,
+// well inside the 205-unit safe circle.
+const MASKABLE_SCALE = 0.8;
+function maskableColourAt(x, y) {
+  const centre = UNITS / 2;
+  return markColourAt(
+    centre + (x - centre) / MASKABLE_SCALE,
+    centre + (y - centre) / MASKABLE_SCALE,
+  );
+}
+
+function drawPixels(size, colourAt) {
+  const rows = [];
+  const unit = UNITS / size;
+  for (let py = 0; py < size; py += 1) {
+    const row = Buffer.alloc(1 + size * 4); // filter byte 0, then RGBA
+    for (let px = 0; px < size; px += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let hits = 0;
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const colour = colourAt(
+            (px + (sx + 0.5) / SAMPLES) * unit,
+            (py + (sy + 0.5) / SAMPLES) * unit,
+          );
+          if (!colour) continue;
+          r += colour[0];
+          g += colour[1];
+          b += colour[2];
+          hits += 1;
+        }
+      }
+      const o = 1 + px * 4;
+      if (hits > 0) {
+        row[o] = Math.round(r / hits);
+        row[o + 1] = Math.round(g / hits);
+        row[o + 2] = Math.round(b / hits);
+        row[o + 3] = Math.round((255 * hits) / SAMPLES ** 2);
       }
     }
-    const o = 1 + px * 4;
-    if (hits > 0) {
-      row[o] = Math.round(r / hits);
-      row[o + 1] = Math.round(g / hits);
-      row[o + 2] = Math.round(b / hits);
-      row[o + 3] = Math.round((255 * hits) / SAMPLES ** 2);
-    }
+    rows.push(row);
   }
-  rows.push(row);
+  return rows;
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -77,17 +103,27 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-const target = new URL('../public/assets/images/favicon.png', import.meta.url);
-writeFileSync(target, png);
-process.stdout.write(`favicon.png: ${png.length} bytes\n`);
+function encodePng(size, rows) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const files = [
+  ['favicon.png', 512, logoColourAt],
+  ['icon-192.png', 192, logoColourAt],
+  ['icon-maskable-512.png', 512, maskableColourAt],
+];
+for (const [name, size, colourAt] of files) {
+  const png = encodePng(size, drawPixels(size, colourAt));
+  writeFileSync(new URL(`../public/assets/images/${name}`, import.meta.url), png);
+  process.stdout.write(`${name}: ${png.length} bytes\n`);
+}

@@ -76,8 +76,8 @@ describe('appointment requests', () => {
       service: request.service,
       modality: request.modality,
       status: 'Solicitada',
-      consultingRoom: 'Por asignar en Admisión',
-      doctor: 'Por asignar en Admisión',
+      consultingRoom: 'Consultorio por asignar',
+      doctor: 'Médico por asignar',
       amount: undefined,
     });
     const portal = await repository.reloadPortal();

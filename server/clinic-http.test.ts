@@ -112,7 +112,7 @@ describe('pages and headers', () => {
     const answers = await Promise.all([
       fetch(`${clinic.origin}/api/public/schedule`),
       fetch(`${clinic.origin}/api/portal/me`, { headers: auth }),
-      fetch(`${clinic.origin}/api/portal/emo/EMO-2026-00341/pdf`, { headers: auth }),
+      fetch(`${clinic.origin}/api/portal/emo/2026-00341/pdf`, { headers: auth }),
       fetch(`${clinic.origin}/api/portal/me`),
       fetch(`${clinic.origin}/api/no-existe`),
     ]);

@@ -1,27 +1,18 @@
-import { createRoot } from 'react-dom/client';
-import { ClinicApiClient } from './data/services/clinic-api-client';
-import { PatientPortalRepository } from './data/repositories/patient-portal-repository';
-import { ClinicaVireoPatientApp } from './ui/clinica-vireo-patient-app';
-import { resolveClinicBaseUrl } from './ui/core/clinic-base-url';
-import { StartupRefusal } from './ui/startup-refusal';
+import './ui/core/base.css';
+import { holdEarlySubmits } from './ui/core/early-submit';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Falta el elemento #root de la página.');
-const root = createRoot(container);
 
-const baseUrl = resolveClinicBaseUrl(
-  import.meta.env.VITE_CLINIC_API_BASE_URL as string | undefined,
-  window.location.origin,
-);
+// First of all: a press on the drawn card before the app runs must not reload the page.
+holdEarlySubmits(document);
 
-if (baseUrl.accepted) {
-  // The one place that names the browser's fetch: everything below receives it.
-  const client = new ClinicApiClient({
-    httpClient: window.fetch.bind(window),
-    baseUrl: baseUrl.baseUrl,
-  });
-  const repository = new PatientPortalRepository(client);
-  root.render(<ClinicaVireoPatientApp repository={repository} />);
-} else {
-  root.render(<StartupRefusal message={baseUrl.message} />);
-}
+/** Resolves in a later task, so that the browser can paint and take input in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// The screen is already on the page (drawn at build time); its code arrives in two parts, React
+// first and the app after a pause, so that no single task holds the main thread for long.
+void import('react-dom/client')
+  .then(nextTask)
+  .then(() => import('./start-app'))
+  .then(({ startApp }) => startApp(container));

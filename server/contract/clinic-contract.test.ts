@@ -97,7 +97,9 @@ describe('the published contract', () => {
       const row = db.sql.patients.byDni.get(patient.dni);
       expect(row).toBeDefined();
       // Serialised through the schema, nothing is dropped, renamed or coerced.
-      expect(answer).toStrictEqual(JSON.parse(JSON.stringify(buildPortalDocument(db, row!))));
+      expect(answer).toStrictEqual(
+        JSON.parse(JSON.stringify(buildPortalDocument(db, row!, mondayNineLima))),
+      );
     }
     db.close();
   });

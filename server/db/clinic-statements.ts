@@ -382,6 +382,14 @@ export function prepareClinicStatements(c: Database.Database) {
       ofPatient: c.prepare<[number], AppointmentRow>(
         'SELECT * FROM appointments WHERE patient_id = ? ORDER BY date DESC, time DESC, id DESC',
       ),
+      // As the clinic lists them: still to come soonest first, then past ones newest first.
+      // `now` is "yyyy-mm-dd HH:MM" on the clinic's wall clock.
+      inClinicOrder: c.prepare<[{ patient: number; now: string }], AppointmentRow>(
+        `SELECT * FROM appointments WHERE patient_id = @patient
+          ORDER BY (date || ' ' || time) < @now,
+            CASE WHEN (date || ' ' || time) >= @now THEN date || ' ' || time END,
+            date DESC, time DESC, id DESC`,
+      ),
       byId: c.prepare<[number | bigint], AppointmentRow>('SELECT * FROM appointments WHERE id = ?'),
       pendingCount: c.prepare<[number, string, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM appointments WHERE patient_id = ? AND status = ? AND date >= ?',
@@ -401,7 +409,7 @@ export function prepareClinicStatements(c: Database.Database) {
     },
     record: {
       results: c.prepare<[number], DiagnosticResultRow>(
-        'SELECT * FROM diagnostic_results WHERE patient_id = ? ORDER BY position',
+        'SELECT * FROM diagnostic_results WHERE patient_id = ? ORDER BY date DESC, position',
       ),
       // Every value of every result of the patient in one pass, in the record's order.
       values: c.prepare<[number], RecordValueRow>(

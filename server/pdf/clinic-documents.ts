@@ -1,3 +1,4 @@
+import { pendingValue } from '../portal/portal-document-builder';
 import type {
   DiagnosticResultRow,
   DiagnosticValueRow,
@@ -16,6 +17,13 @@ function fecha(text: string): string {
   return text.replace(/(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}:\d{2}))?/g, (_m, y, m, d, t) =>
     t ? `${d}/${m}/${y} ${t}` : `${d}/${m}/${y}`,
   );
+}
+
+/** "EPS (Rímac Seguros)"; a plan that names its own payer ("Particular") is said once. */
+function coverage(invoice: InvoiceRow): string {
+  return invoice.insurer === '' || invoice.insurer === invoice.plan_type
+    ? invoice.plan_type
+    : `${invoice.plan_type} (${invoice.insurer})`;
 }
 
 function soles(amount: number): string {
@@ -72,7 +80,7 @@ export async function invoicePdf(
   pdf.fields([
     ['Serie y número', invoice.series_number],
     ['Fecha de emisión', fecha(invoice.date)],
-    ['Cobertura / Plan', `${invoice.plan_type} (${invoice.insurer})`],
+    ['Cobertura / Plan', coverage(invoice)],
     ['Moneda', 'Soles (PEN)'],
     ['Estado de pago', invoice.status],
   ]);
@@ -193,7 +201,7 @@ export async function diagnosticReportPdf(
       ],
       values.map((v) => [
         v.name,
-        `${v.value ?? '—'}${v.value && v.unit ? ` ${v.unit}` : ''}${v.out_of_range ? ' *' : ''}`,
+        `${v.value ?? pendingValue}${v.value && v.unit ? ` ${v.unit}` : ''}${v.out_of_range ? ' *' : ''}`,
         v.reference,
       ]),
       values.map((v) => v.out_of_range === 1),
@@ -244,7 +252,11 @@ export async function referenceLabReportPdf(
       { title: 'Valor', width: 3 },
       { title: 'Referencia', width: 3 },
     ],
-    values.map((v) => [v.name, v.value ? `${v.value} ${v.unit}`.trim() : '—', v.reference]),
+    values.map((v) => [
+      v.name,
+      v.value ? `${v.value} ${v.unit}`.trim() : pendingValue,
+      v.reference,
+    ]),
     values.map((v) => v.out_of_range === 1),
   );
   if (result.corrected_at) {

@@ -16,8 +16,9 @@ const line = rgb(0.86, 0.89, 0.92);
 const paleTeal = rgb(0.902, 0.969, 0.961);
 
 export const clinicName = 'Clínica Vireo';
-export const clinicLegalLine =
-  'Clínica Vireo S.R.L. · RUC 20614587321 · Av. Los Fresnos 1240, Monte Alto - Valle Claro';
+export const clinicLegalLine = 'Clínica Vireo S.R.L. · RUC 20614587321 · IPRESS 00027415';
+/** The address the portal's top bar shows, word for word. */
+export const clinicAddress = 'Jirón Los Pinos # 120, Monte Alto - Valle Claro';
 
 // Look-alikes for a few signs the standard fonts lack; anything else they cannot draw is dropped.
 const replacements: Record<string, string> = {
@@ -94,13 +95,15 @@ export class PdfComposer {
       font: this.bold,
       color: rgb(1, 1, 1),
     });
-    page.drawText(this.clean(clinicLegalLine), {
-      x: margin + 46,
-      y: pageHeight - 66,
-      size: 8.5,
-      font: this.regular,
-      color: rgb(0.85, 0.96, 0.94),
-    });
+    for (const [index, line] of [clinicLegalLine, clinicAddress].entries()) {
+      page.drawText(this.clean(line), {
+        x: margin + 46,
+        y: pageHeight - 64 - index * 11,
+        size: 8.5,
+        font: this.regular,
+        color: rgb(0.85, 0.96, 0.94),
+      });
+    }
     this.y = pageHeight - 120;
     this.text(kind.toUpperCase(), { size: 9, font: 'bold', color: teal });
     this.text(title, { size: 16, font: 'bold', color: navy });

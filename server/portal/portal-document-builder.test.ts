@@ -53,7 +53,7 @@ describe('buildPortalDocument', () => {
       const patient = db.sql.patients.byDni.get(emptyPatientDni);
       if (!patient) throw new Error('the empty demo patient is missing');
       counting = true;
-      const document = buildPortalDocument(db, patient);
+      const document = buildPortalDocument(db, patient, Date.now());
       counting = false;
       db.close();
       return { queries, document };

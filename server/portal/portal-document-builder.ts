@@ -5,7 +5,14 @@ export function appointmentCode(id: number): string {
   return `CITA-${String(id).padStart(6, '0')}`;
 }
 
-/** The JSON form of one appointment; unknown room, doctor and amount are left out. */
+// What Admisión has not yet decided is said once for each field, so the card does not read
+// "Por asignar en Admisión · Por asignar en Admisión".
+const roomToBeAssigned = 'Consultorio por asignar';
+const doctorToBeAssigned = 'Médico por asignar';
+/** What a result value not yet measured reads, in the document and in its PDF. */
+export const pendingValue = 'Pendiente';
+
+/** The JSON form of one appointment; an unknown amount is left out ("Monto por confirmar"). */
 export function appointmentJson(row: AppointmentRow): Record<string, unknown> {
   return {
     id: appointmentCode(row.id),
@@ -13,23 +20,37 @@ export function appointmentJson(row: AppointmentRow): Record<string, unknown> {
     time: row.time,
     durationMin: row.duration_min,
     service: row.service,
-    ...(row.consulting_room ? { consultingRoom: row.consulting_room } : {}),
-    ...(row.doctor ? { doctor: row.doctor } : {}),
+    consultingRoom: row.consulting_room || roomToBeAssigned,
+    doctor: row.doctor || doctorToBeAssigned,
     ...(row.amount === null ? {} : { amount: row.amount }),
     modality: row.modality,
     status: row.status,
   };
 }
 
-/** The whole portal document of one patient, read from the database. */
+/** "yyyy-mm-dd HH:MM" on the clinic's wall clock (UTC−5), comparable with an appointment's date and time. */
+function clinicWallClock(nowMs: number): string {
+  const iso = new Date(nowMs - 5 * 60 * 60 * 1000).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}
+
+/**
+ * The whole portal document of one patient, read from the database. The app shows the lists in the
+ * order sent, so the order is the clinic's: appointments still to come soonest first, then past
+ * ones newest first; results newest first.
+ */
 export function buildPortalDocument(
   db: ClinicDatabase,
   patient: PatientRow,
+  nowMs: number,
 ): Record<string, unknown> {
   // A fixed number of queries whatever the size of the record: the values of every result come
   // in one pass and are grouped here.
   const { record } = db.sql;
-  const appointments = db.sql.appointments.ofPatient.all(patient.id);
+  const appointments = db.sql.appointments.inClinicOrder.all({
+    patient: patient.id,
+    now: clinicWallClock(nowMs),
+  });
   const results = record.results.all(patient.id);
   const valuesByResult = new Map<string, RecordValueRow[]>();
   for (const value of record.values.all(patient.id)) {
@@ -98,8 +119,9 @@ export function buildPortalDocument(
       correctedAt: r.corrected_at,
       results: (valuesByResult.get(r.line_id) ?? []).map((v) => ({
         name: v.name,
-        ...(v.value === null ? {} : { value: v.value }),
-        unit: v.unit,
+        // Not measured yet: "Pendiente" alone, not "Pendiente %".
+        value: v.value ?? pendingValue,
+        unit: v.value === null ? '' : v.unit,
         reference: v.reference,
         outOfRange: v.out_of_range === 1,
       })),

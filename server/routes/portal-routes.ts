@@ -62,7 +62,7 @@ export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
     const override = ctx.testControls?.overrideFor(request.patient.dni);
     // A test's document goes out exactly as given, however far from the contract it strays.
     if (override !== undefined) return reply.serializer(JSON.stringify).send(override);
-    return buildPortalDocument(ctx.db, request.patient);
+    return buildPortalDocument(ctx.db, request.patient, ctx.clock());
   });
 
   const booking = {

@@ -57,6 +57,7 @@ export interface DemoVisit {
 }
 
 export interface DemoEmoCertificate {
+  /** The certificate's number; the app's file name adds "Certificado-EMO-" before it. */
   id: string;
   date: string;
   emoType: string;
@@ -94,6 +95,7 @@ export interface DemoPatient {
   email: string;
   company: string;
   insurance: string;
+  /** Sent as the card shows it, unconverted: day/month/year, as Admisión writes it. */
   lastVisit: string;
   allergies: string;
   appointments: DemoAppointment[];
@@ -140,7 +142,7 @@ const fullRecordPatient: DemoPatient = {
   email: 'mfquispe@correo.pe',
   company: mineraAndina,
   insurance: 'EPS Rímac Seguros',
-  lastVisit: '2026-11-28',
+  lastVisit: '28/11/2026',
   allergies: 'Penicilina',
   appointments: [
     {
@@ -473,7 +475,7 @@ const fullRecordPatient: DemoPatient = {
   ],
   emoRecords: [
     {
-      id: 'EMO-2026-00341',
+      id: '2026-00341',
       date: '2026-10-15',
       emoType: 'Periódico',
       aptitude: 'APTO',
@@ -484,7 +486,7 @@ const fullRecordPatient: DemoPatient = {
       doctor: 'Dr. Renato Salazar Gutiérrez · CMP 052318',
     },
     {
-      id: 'EMO-2025-01122',
+      id: '2025-01122',
       date: '2025-10-02',
       emoType: 'Periódico',
       aptitude: 'APTO CON RESTRICCIONES',
@@ -495,7 +497,7 @@ const fullRecordPatient: DemoPatient = {
       doctor: 'Dra. Lucía Mercedes Cárdenas Flores · CMP 047103',
     },
     {
-      id: 'EMO-2024-00877',
+      id: '2024-00877',
       date: '2024-03-11',
       emoType: 'Pre-ocupacional',
       aptitude: 'APTO',
@@ -539,7 +541,7 @@ const fullRecordPatient: DemoPatient = {
       service: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
       date: '2026-12-18',
       planType: 'Particular',
-      insurer: 'Particular',
+      insurer: 'Pago directo',
       amount: 120,
       status: 'Pendiente',
     },
@@ -559,7 +561,7 @@ const whatsappPatient: DemoPatient = {
   email: 'jlmamani@correo.pe',
   company: 'Transportes Altiplano E.I.R.L.',
   insurance: 'SCTR Pacífico',
-  lastVisit: '2026-09-22',
+  lastVisit: '22/09/2026',
   allergies: 'Ninguna conocida',
   appointments: [
     {
@@ -645,9 +647,9 @@ const initialPasswordPatient: DemoPatient = {
   bloodType: 'B+',
   phone: '+51 912 345 678',
   email: 'rccori@correo.pe',
-  company: 'Particular',
+  company: 'Independiente',
   insurance: 'Particular',
-  lastVisit: '2026-12-02',
+  lastVisit: '02/12/2026',
   allergies: 'Ninguna conocida',
   appointments: [
     {
@@ -691,7 +693,7 @@ const emptyRecordPatient: DemoPatient = {
   bloodType: '',
   phone: '+51 955 111 222',
   email: 'caramirez@correo.pe',
-  company: 'Particular',
+  company: 'Independiente',
   insurance: 'Particular',
   lastVisit: '',
   allergies: '',

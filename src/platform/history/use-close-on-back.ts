@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { popEntry, pushEntry } from './history-entries';
 
 let nextOverlayId = 0;
 
@@ -23,7 +24,7 @@ export function useCloseOnBack(open: boolean, onClose: () => void): void {
     if (!open) return undefined;
     nextOverlayId += 1;
     const overlayId = nextOverlayId;
-    window.history.pushState({ vireoOverlay: overlayId }, '');
+    const cancelPush = pushEntry({ vireoOverlay: overlayId });
     let popped = false;
     const handlePop = () => {
       // A back from an overlay opened above this one leaves this one's entry current.
@@ -34,7 +35,8 @@ export function useCloseOnBack(open: boolean, onClose: () => void): void {
     window.addEventListener('popstate', handlePop);
     return () => {
       window.removeEventListener('popstate', handlePop);
-      if (!popped && overlayIdOf(window.history.state) === overlayId) window.history.back();
+      cancelPush();
+      if (!popped && overlayIdOf(window.history.state) === overlayId) popEntry();
     };
   }, [open]);
 }

@@ -5,6 +5,7 @@ import {
   AnnotationMode,
   GlobalWorkerOptions,
   RenderingCancelledException,
+  PDFWorker,
   VerbosityLevel,
   getDocument,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -13,6 +14,24 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { PdfRenderCancelled } from './pdf-render-cancelled';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+// One worker for every document of the visit: started ahead (it is a large script to fetch and
+// start), and kept when a document closes, which frees only that document.
+let sharedWorker: PDFWorker | undefined;
+
+function worker(): PDFWorker | undefined {
+  // Without workers (a test's simulated page) pdf.js runs its own way, as it would anyway.
+  if (typeof Worker === 'undefined') return undefined;
+  if (sharedWorker === undefined || sharedWorker.destroyed) {
+    sharedWorker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+  }
+  return sharedWorker;
+}
+
+/** Starts pdf.js's worker now, so that the first document opens without waiting for it. */
+export function preparePdfWorker(): void {
+  worker();
+}
 
 /** A page's size in PDF points, as it is shown (rotation applied). */
 export interface PdfPageSize {
@@ -54,6 +73,7 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
     // No code is ever built from the document's contents (and pdf.js runs no document script).
     isEvalSupported: false,
     enableXfa: false,
+    worker: worker(),
     verbosity: VerbosityLevel.ERRORS,
   });
   let document: PDFDocumentProxy;

@@ -10,6 +10,18 @@ const pdfPreviewDialog = lazyComponent<PdfPreviewDialogProps>(
   'No pudimos abrir el visor de documentos. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
 
+/**
+ * Fetches the viewer's code and starts pdf.js's worker, so that a document opens at once: called
+ * when the browser is idle after sign-in, and again beside each document's download (a no-op by
+ * then, unless the earlier attempt failed).
+ */
+export function preparePdfPreview(): Promise<void> {
+  return Promise.all([
+    pdfPreviewDialog.load(),
+    import('./pdf-document').then((module) => module.preparePdfWorker()),
+  ]).then(() => undefined);
+}
+
 export interface PdfPreview {
   /** Shows the document full screen under `name`; resolves once the patient has closed it. */
   showPdfPreview: (name: string, bytes: Uint8Array) => Promise<void>;

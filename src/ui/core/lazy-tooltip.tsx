@@ -1,13 +1,20 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { useForkRef } from '@mui/material/utils';
-import { cloneElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  cloneElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ComponentType, FocusEvent, PointerEvent, ReactElement, ReactNode, Ref } from 'react';
 import { lazyComponent } from '../../platform/loading/lazy-component';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
 const tooltip = lazyComponent<TooltipProps>(
-  () => import('@mui/material/Tooltip').then((module) => module.default),
+  () => import('./themed-tooltip').then((module) => module.ThemedTooltip),
   'No pudimos cargar las ayudas de los botones.',
 );
 
@@ -39,6 +46,19 @@ export interface LazyTooltipProps {
   children: ReactElement<LazyTooltipChildProps>;
 }
 
+/** One ref that fills both: ours and the child's own. */
+function useBothRefs<T>(own: Ref<T>, theirs: Ref<T> | undefined): Ref<T> {
+  return useMemo(() => {
+    const refs = [own, theirs];
+    return (node: T | null) => {
+      for (const ref of refs) {
+        if (typeof ref === 'function') ref(node);
+        else if (ref) ref.current = node;
+      }
+    };
+  }, [own, theirs]);
+}
+
 function matches(node: Element | null, selector: string): boolean {
   try {
     return node?.matches(selector) ?? false;
@@ -57,7 +77,7 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
   const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => tooltip.loaded);
   const [open, setOpen] = useState(false);
   const nodeRef = useRef<HTMLElement>(null);
-  const ref = useForkRef(nodeRef, children.props.ref);
+  const ref = useBothRefs(nodeRef, children.props.ref);
   const upgradedRef = useRef(Tooltip !== undefined);
   const pressedRef = useRef(false);
   // What the old element held when it was replaced, for the new one to take over.

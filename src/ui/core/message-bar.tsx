@@ -1,7 +1,15 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
+import { lazyComponent } from '../../platform/loading/lazy-component';
+import type { MessageBarHostProps } from './message-bar-host';
 import { vireoColors } from './vireo-palette';
 
 export type MessageTone = 'error' | 'success';
@@ -25,9 +33,19 @@ export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 const MessageBarContext = createContext<ShowMessage | undefined>(undefined);
 
-interface QueuedMessage extends MessageBarMessage {
+export interface QueuedMessage extends MessageBarMessage {
   key: number;
 }
+
+// The bar is drawn by the toolkit, which the sign-in screen does without: its code comes with the
+// first message, or ahead once a record is open.
+const messageBarHost = lazyComponent<MessageBarHostProps>(
+  () => import('./message-bar-host').then((module) => module.MessageBarHost),
+  'No pudimos mostrar el aviso.',
+);
+
+/** Fetches the bar's code once the page is idle; returns a cancel. */
+export const prefetchMessageBarWhenIdle = () => messageBarHost.prefetchWhenIdle();
 
 /**
  * The one message-bar host of the app: messages are shown one at a time, in the order they were
@@ -36,6 +54,7 @@ interface QueuedMessage extends MessageBarMessage {
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
   const [open, setOpen] = useState(true);
+  const [Host, setHost] = useState(() => messageBarHost.loaded);
   const nextKey = useRef(0);
 
   const show = useCallback<ShowMessage>((message) => {
@@ -45,41 +64,44 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     setOpen(true);
   }, []);
 
+  const waiting = queue.length;
+  useEffect(() => {
+    if (Host !== undefined || waiting === 0) return undefined;
+    let live = true;
+    // A failed fetch keeps the messages queued; the next message tries again.
+    messageBarHost.load().then(
+      (loaded) => {
+        if (live) setHost(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [Host, waiting]);
+
   const current = queue[0];
-  const handleClose = (_event: unknown, reason?: string) => {
+  const handleClose = useCallback((_event: unknown, reason?: string) => {
     if (reason === 'clickaway') return;
     setOpen(false);
-  };
-  const handleExited = () => {
+  }, []);
+  const handleExited = useCallback(() => {
     setQueue((items) => items.slice(1));
     setOpen(true);
-  };
+  }, []);
 
   const value = useMemo(() => show, [show]);
   return (
     <MessageBarContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={current?.key}
-        open={current !== undefined && open}
-        autoHideDuration={current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
-        onClose={handleClose}
-        slotProps={{ transition: { onExited: handleExited } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          role={current?.tone === 'error' ? 'alert' : 'status'}
-          message={current?.text}
-          sx={{
-            backgroundColor: current ? messageBarColors[current.tone] : undefined,
-            color: vireoColors.white,
-            // White on the brand pink is below 4.5:1, so the text is set large and bold (3:1 holds).
-            fontSize: '1.1875rem',
-            fontWeight: 700,
-            lineHeight: 1.35,
-          }}
+      {Host !== undefined && (
+        <Host
+          current={current}
+          open={current !== undefined && open}
+          onClose={handleClose}
+          onExited={handleExited}
         />
-      </Snackbar>
+      )}
     </MessageBarContext.Provider>
   );
 }

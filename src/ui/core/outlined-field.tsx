@@ -1,8 +1,6 @@
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import { useId } from 'react';
 import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
+import styles from './outlined-field.module.css';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -21,9 +19,9 @@ export interface OutlinedFieldProps {
 }
 
 /**
- * The outlined, labelled one-line field of the sign-in card. The toolkit's all-purpose text field
- * also carries its drop-down list, menus and other variants; this one holds only what the card
- * uses, which keeps the sign-in screen's first download small.
+ * The outlined, labelled one-line field of the sign-in card, in plain markup: the label sits on
+ * the outline, the icons beside the text. The input has no `name`, so that a form sent without
+ * script (before the page's code runs) carries nothing of what was typed.
  */
 export function OutlinedField({
   label,
@@ -42,21 +40,26 @@ export function OutlinedField({
   const generatedId = useId();
   const inputId = id ?? generatedId;
   return (
-    <FormControl variant="outlined" fullWidth disabled={disabled}>
-      <InputLabel htmlFor={inputId}>{label}</InputLabel>
-      <OutlinedInput
-        id={inputId}
-        label={label}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder={placeholder}
-        type={type}
-        autoFocus={autoFocus}
-        inputRef={inputRef}
-        inputProps={htmlInput}
-        startAdornment={startAdornment}
-        endAdornment={endAdornment}
-      />
-    </FormControl>
+    <div className={disabled ? `${styles.field} ${styles.disabled}` : styles.field}>
+      <label htmlFor={inputId} className={styles.label}>
+        {label}
+      </label>
+      <div className={styles.outline}>
+        {startAdornment !== undefined && <span className={styles.start}>{startAdornment}</span>}
+        <input
+          {...htmlInput}
+          id={inputId}
+          className={styles.input}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          placeholder={placeholder}
+          type={type}
+          autoFocus={autoFocus}
+          ref={inputRef}
+          disabled={disabled}
+        />
+        {endAdornment !== undefined && <span className={styles.end}>{endAdornment}</span>}
+      </div>
+    </div>
   );
 }

@@ -10,5 +10,7 @@ export function useNotifier(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => notifier.version);
+  const version = () => notifier.version;
+  // The build's prerender of the signed-out screen reads the same version as the first render.
+  return useSyncExternalStore(subscribe, version, version);
 }

@@ -15,6 +15,8 @@ export const vireoColors = {
   tealStrong: '#007668',
   /** A filled teal control under the pointer. */
   tealHover: '#005C51',
+  /** A filled teal control while pressed. */
+  tealPressed: '#00463E',
   /** The summary dialog's filled button under the pointer. */
   tealDeepHover: '#005F54',
   /** Teal letters on white and on pale teal in the record cards. */
@@ -81,8 +83,24 @@ export const vireoColors = {
   navyShadow: 'rgba(15,23,42,0.25)',
   disabledText: 'rgba(0, 0, 0, 0.38)',
   disabledFill: 'rgba(0, 0, 0, 0.12)',
+  /** Letters of a disabled button. */
+  disabledButtonText: 'rgba(0, 0, 0, 0.26)',
+  /** The plain-element parts' text, label and quiet icon greys (the toolkit's own shades). */
+  text: 'rgba(0, 0, 0, 0.87)',
+  label: 'rgba(0, 0, 0, 0.6)',
+  quietIcon: 'rgba(0, 0, 0, 0.54)',
+  greyHoverVeil: 'rgba(0, 0, 0, 0.04)',
+  greyPressVeil: 'rgba(0, 0, 0, 0.12)',
+  tealTextHoverVeil: 'rgba(0, 118, 104, 0.04)',
+  tealTextPressVeil: 'rgba(0, 118, 104, 0.16)',
+  whiteHoverVeil: 'rgba(255, 255, 255, 0.08)',
+  whitePressVeil: 'rgba(255, 255, 255, 0.2)',
   raisedShadow:
     '0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)',
+  raisedHoverShadow:
+    '0px 2px 4px -1px rgba(0,0,0,0.2), 0px 4px 5px 0px rgba(0,0,0,0.14), 0px 1px 10px 0px rgba(0,0,0,0.12)',
+  raisedPressedShadow:
+    '0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12)',
 } as const;
 
 /** Corner radii in pixels. */
@@ -106,6 +124,14 @@ export const vireoRadii = {
 export const radius = (name: keyof typeof vireoRadii) => `${vireoRadii[name]}px`;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/** The tokens as one `:root` rule, for the page's style element. */
+export function paletteRootRule(): string {
+  const declarations = Object.entries(paletteCustomProperties()).map(
+    ([name, value]) => `${name}:${value}`,
+  );
+  return `:root{${declarations.join(';')}}`;
+}
 
 /** The tokens as CSS custom properties (`--vr-teal-strong`, `--vr-radius-card`), for the root. */
 export function paletteCustomProperties(): Record<string, string> {

@@ -22,6 +22,22 @@ declare module '@mui/material/styles' {
   }
 }
 
+/**
+ * The keyboard focus ring of every control, as the tab chips draw it: 3 px of navy clear of the
+ * control, which stands out (far above 3:1) from the light page, the white cards and the control.
+ */
+export const focusRing = {
+  outline: `3px solid ${vireoColors.navy}`,
+  outlineOffset: 2,
+} as const;
+
+/** For controls that also pass over navy (the floating button): a white ring inside the navy one. */
+export const focusRingOnAnySurface = {
+  outline: `3px solid ${vireoColors.navy}`,
+  outlineOffset: 3,
+  boxShadow: `0 0 0 3px ${vireoColors.white}`,
+} as const;
+
 const systemFont = [
   'system-ui',
   '-apple-system',
@@ -59,6 +75,13 @@ export class VireoTheme {
         components: {
           // The static style sheets read the palette through these.
           MuiCssBaseline: { styleOverrides: { ':root': paletteCustomProperties() } },
+          MuiButtonBase: {
+            styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+          },
+          MuiMenuItem: {
+            // Inside the menu's scrolling list, where a ring drawn outside would be cut off.
+            styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -3 } } },
+          },
           MuiAppBar: {
             defaultProps: { elevation: 0, color: 'inherit' },
             styleOverrides: {
@@ -94,6 +117,8 @@ export class VireoTheme {
                   borderColor: vireoColors.teal,
                   borderWidth: 2,
                 },
+                // The teal border alone is too faint a sign of the focus (about 3:1, 2 px).
+                '&.Mui-focused': focusRing,
               },
               input: { padding: '14px 16px' },
             },

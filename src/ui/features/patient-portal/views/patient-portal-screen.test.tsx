@@ -1,4 +1,11 @@
-import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../../../data/models/api-exception';
 import {
@@ -9,10 +16,13 @@ import {
 import { FakePatientPortalRepository } from '../../../../testing/fake-patient-portal-repository';
 import { portalWith, renderScreen } from '../../../../testing/screen-test-harness';
 import { loadTooltip } from '../../../core/lazy-tooltip';
+import { STAY_ON_BACK_MESSAGE, fetchSignedInPortal } from './patient-portal-screen';
 
 // A hint's button is replaced when the tooltip code arrives, so a load started by one test could
-// swap a button under the next one's feet; loaded up front, no test here sees a swap.
-beforeAll(() => loadTooltip());
+// swap a button under the next one's feet; loaded up front, no test here sees a swap. The
+// signed-in part's code is fetched up front too, so that its first import on a busy machine does
+// not eat into the first signed-in test's wait.
+beforeAll(() => Promise.all([loadTooltip(), fetchSignedInPortal()]));
 
 const otp = (channel: string, destination = '+51 9** *** 321') =>
   new OtpRequired(new OtpChallenge({ otpToken: 'otp-1', channel, destination }));
@@ -451,6 +461,16 @@ describe('PatientPortalScreen signed-in content', () => {
         'DNI: 40718265 · Grupo Sanguíneo: O+ · Celular registrado: ***12 · Última visita: 2026-03-02',
       ),
     ).toBeVisible();
+  });
+
+  it('puts the focus on the record once it is shown, and Back then stays signed in with a word', async () => {
+    await signedIn();
+    const heading = screen.getByRole('heading', { name: 'María Fernanda Quispe Huamán' });
+    await waitFor(() => expect(heading).toHaveFocus());
+
+    act(() => window.history.back());
+    expect(await screen.findByText(STAY_ON_BACK_MESSAGE)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
   });
 
   it('counts each list on its chip, with history and results together', async () => {

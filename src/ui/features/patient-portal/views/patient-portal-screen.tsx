@@ -1,72 +1,95 @@
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { BusyIndicator } from '../../../core/busy-indicator';
+import { revealElement } from '../../../core/reveal-element';
+import { useStayOnBack } from '../../../../platform/history/use-stay-on-back';
 import { useMessageBar } from '../../../core/message-bar';
 import { lazyComponent } from '../../../../platform/loading/lazy-component';
-import { useLoadedComponent } from '../../../../platform/loading/use-loaded-component';
 import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
 import { useNotifier } from '../../../core/use-notifier';
-import { vireoColors } from '../../../core/vireo-palette';
-import type { PatientProfile } from '../../../../data/models/portal-models';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
 import type { SignInTexts } from './sign-in/auth-and-header-card';
 import { LockedSecurityBanner } from './sign-in/locked-security-banner';
 import { PortalTopBar } from './portal-top-bar';
-import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';
+import { SignInButton } from './sign-in/sign-in-button';
+import { SignInErrorBox } from './sign-in/sign-in-error-box';
+import type { SignedInPortalProps } from './signed-in-portal';
 import { useBookingSheet } from './booking/use-booking-sheet';
 import { useChangePasswordDialog } from './password/use-change-password-dialog';
 import { useDocumentOpeners } from './documents/use-document-openers';
+import styles from './patient-portal-screen.module.css';
+
+export const STAY_ON_BACK_MESSAGE =
+  'Para salir del portal, vuelve a tocar Atrás. Tu sesión se cerrará y tendrás que ingresar de nuevo con tu DNI y tu clave.';
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
+
+const PORTAL_CODE_FAILED_MESSAGE =
+  'No pudimos abrir tu expediente. Revisa tu conexión a internet e inténtalo nuevamente.';
+
+// The signed-in part brings the component library, its theme and the record views; it is fetched
+// while the patient types (at the first touch or focus on the card) and shown once a record opens.
+const signedInPortal = lazyComponent<SignedInPortalProps>(
+  () => import('./signed-in-portal').then((module) => module.SignedInPortal),
+  PORTAL_CODE_FAILED_MESSAGE,
+);
+const portalTheme = lazyComponent<{ children: ReactNode }>(
+  () => import('./signed-in-portal').then((module) => module.PortalThemeProvider),
+  PORTAL_CODE_FAILED_MESSAGE,
+);
+
+/** Fetches the signed-in part's code once; rejects with its failure message. */
+export function fetchSignedInPortal(): Promise<void> {
+  return Promise.all([signedInPortal.load(), portalTheme.load()]).then(() => undefined);
+}
+
+/** Starts fetching the signed-in part; a failure is left for the sign-in to retry. */
+function prefetchSignedInPortal(): void {
+  fetchSignedInPortal().catch(() => undefined);
+}
+
+/** The signed-in part's code once it has arrived, asked for while `wanted`; `retry` asks again. */
+function useSignedInPortalCode(wanted: boolean) {
+  const [, setArrived] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const ready = signedInPortal.loaded !== undefined && portalTheme.loaded !== undefined;
+
+  useEffect(() => {
+    if (!wanted || ready) return undefined;
+    let live = true;
+    fetchSignedInPortal().then(
+      () => {
+        if (live) setArrived((n) => n + 1);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready, attempt]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return {
+    Portal: ready ? signedInPortal.loaded : undefined,
+    Theme: ready ? portalTheme.loaded : undefined,
+    failed: failed && !ready,
+    retry,
+  };
+}
 
 // The screen redraws on every notification; these parts redraw only when their own inputs change,
 // which keeps a tab switch down to the chips and the tab body.
 const TopBar = memo(PortalTopBar);
 const SignInCard = memo(AuthAndHeaderCard);
-// The record's code is not the sign-in screen's: it is fetched once the patient sends the form
-// (alongside the sign-in request), or at once when a record is already open.
-const portalContent = lazyComponent<UnlockedPortalContentProps>(
-  () => import('./record/unlocked-portal-content').then((m) => memo(m.UnlockedPortalContent)),
-  'No pudimos mostrar tu expediente. Revisa tu conexión a internet e inténtalo nuevamente.',
-);
-
-const BookingFab = memo(function BookingFab({
-  patient,
-  onOpenBookingSheet,
-}: {
-  patient: PatientProfile;
-  onOpenBookingSheet: (patient: PatientProfile) => void;
-}) {
-  return (
-    <Fab
-      variant="extended"
-      onClick={() => onOpenBookingSheet(patient)}
-      sx={{
-        position: 'fixed',
-        right: 'calc(16px + env(safe-area-inset-right))',
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
-        bgcolor: vireoColors.pink,
-        color: vireoColors.white,
-        gap: 1,
-        px: 2.5,
-        textTransform: 'none',
-        // White on the brand pink is readable only as large bold text (3:1).
-        fontSize: '1.2rem',
-        fontWeight: 700,
-        '&:hover': { bgcolor: vireoColors.pinkHover },
-      }}
-    >
-      <CalendarMonthIcon />
-      Agendar Cita
-    </Fab>
-  );
-});
 
 const emptyTexts: SignInTexts = {
   dni: '',
@@ -106,6 +129,8 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
 
   const submit2FA = useCallback(async () => {
     if (viewModel.isBusy) return;
+    // The record's code downloads while the service checks the password.
+    prefetchSignedInPortal();
     await viewModel.loginWith2FA(dni, password);
     if (!mounted.current) return;
     // Only a sign-in that got somewhere drops the password; a failed one keeps it for correction.
@@ -158,83 +183,82 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const onSubmitNewPassword = useCallback(() => void submitNewPassword(), [submitNewPassword]);
 
   const portal = viewModel.portal;
-  const record = useLoadedComponent(
-    portalContent,
-    portal !== undefined ||
-      viewModel.isBusy ||
-      viewModel.otpChallenge !== undefined ||
-      viewModel.passwordChangeRequired,
-  );
-  const PortalContent = record.Component;
+  const { Portal, Theme, failed, retry } = useSignedInPortalCode(portal !== undefined);
+  const signedIn = portal !== undefined && Portal !== undefined;
+  const recordShown = signedIn && !viewModel.isBusy;
 
+  // Back while signed in closes an open layer (their own hooks) or stays here and says how to leave:
+  // leaving the page would drop the session, which lives in memory only.
+  useStayOnBack(portal !== undefined, () =>
+    showMessage({ text: STAY_ON_BACK_MESSAGE, tone: 'success', durationMs: 6000 }),
+  );
+
+  // After a sign-in the card above still fills a phone's screen: bring the record up and put the
+  // focus on it. A record replaced later (a booking) brings back the chips instead of jumping.
+  const identityHeadingRef = useRef<HTMLHeadingElement>(null);
+  const tabsRef = useRef<HTMLDivElement>(null);
+  const progressRef = useRef<HTMLDivElement>(null);
+  const shownRecord = useRef<typeof portal>(undefined);
+  useEffect(() => {
+    const before = shownRecord.current;
+    shownRecord.current = recordShown ? portal : undefined;
+    if (!recordShown || before === portal) return;
+    if (before === undefined) {
+      const heading = identityHeadingRef.current;
+      revealElement(heading?.closest('section'), 'start');
+      heading?.focus({ preventScroll: true });
+    } else {
+      revealElement(tabsRef.current);
+    }
+  }, [recordShown, portal]);
+
+  // The indicator lies under the card, below a small phone's screen: bring it up while waiting.
+  const isBusy = viewModel.isBusy;
+  useEffect(() => {
+    if (isBusy) revealElement(progressRef.current);
+  }, [isBusy]);
+
+  const busy = (
+    <div ref={progressRef} className={styles.busy}>
+      <BusyIndicator label="Procesando tu ingreso" />
+    </div>
+  );
   let body;
   // Asking for a new code keeps the step as it is; only the button shows that it waits.
   if (viewModel.isBusy && !viewModel.isResendingCode) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Procesando tu ingreso" sx={{ color: vireoColors.teal }} />
-      </Box>
-    );
+    body = busy;
   } else if (portal === undefined) {
     body = <LockedSecurityBanner />;
-  } else if (PortalContent === undefined) {
+  } else if (Portal !== undefined) {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
-        {record.failure === undefined ? (
-          <CircularProgress aria-label="Cargando tu expediente" sx={{ color: vireoColors.teal }} />
-        ) : (
-          <>
-            <Typography role="alert" sx={{ textAlign: 'center' }}>
-              {record.failure}
-            </Typography>
-            <Button variant="contained" onClick={record.retry}>
-              Reintentar
-            </Button>
-          </>
-        )}
-      </Box>
-    );
-  } else {
-    body = (
-      <PortalContent
+      <Portal
         selectedTab={viewModel.selectedTab}
         onSelectTab={selectTab}
         detail={portal}
         openers={openers}
         onOpenBookingSheet={openBookingSheet}
+        identityHeadingRef={identityHeadingRef}
+        tabsRef={tabsRef}
       />
     );
+  } else if (failed) {
+    body = (
+      <div className={styles.failed}>
+        <SignInErrorBox message={PORTAL_CODE_FAILED_MESSAGE} />
+        <SignInButton variant="text" onClick={retry}>
+          Reintentar
+        </SignInButton>
+      </div>
+    );
+  } else {
+    body = busy;
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <TopBar
-        signedIn={portal !== undefined}
-        onChangePassword={openChangePasswordDialog}
-        onSignOut={signOut}
-      />
-      <Box
-        component="main"
-        sx={{
-          pt: 2,
-          pl: 'max(12px, env(safe-area-inset-left))',
-          pr: 'max(12px, env(safe-area-inset-right))',
-          // Room under the last card for the floating button.
-          pb: portal
-            ? 'calc(104px + env(safe-area-inset-bottom))'
-            : 'calc(24px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <Box
-          sx={{
-            maxWidth: 1020,
-            mx: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: 2,
-          }}
-        >
+    <div className={styles.screen}>
+      <TopBar signedIn={signedIn} onChangePassword={openChangePasswordDialog} onSignOut={signOut} />
+      <main className={signedIn ? `${styles.main} ${styles.withFab}` : styles.main}>
+        <div className={styles.column}>
           <SignInCard
             isBusy={viewModel.isBusy}
             otpChallenge={viewModel.otpChallenge}
@@ -250,14 +274,18 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
             onResendOtp={onResendOtp}
             onSubmitNewPassword={onSubmitNewPassword}
             onCancelPasswordChange={cancelPasswordChange}
+            onInteract={prefetchSignedInPortal}
           />
           {body}
-        </Box>
-        {portal && <BookingFab patient={portal.patient} onOpenBookingSheet={openBookingSheet} />}
-      </Box>
-      {dialogs}
-      {booking.sheet}
-      {passwordDialog.dialog}
-    </Box>
+        </div>
+      </main>
+      {Theme !== undefined && (
+        <Theme>
+          {dialogs}
+          {booking.sheet}
+          {passwordDialog.dialog}
+        </Theme>
+      )}
+    </div>
   );
 }

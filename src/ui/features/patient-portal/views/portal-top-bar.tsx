@@ -1,51 +1,32 @@
-import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
-import LogoutIcon from '@mui/icons-material/Logout';
-import PasswordIcon from '@mui/icons-material/Password';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LazyTooltip, prefetchTooltipWhenIdle } from '../../../core/lazy-tooltip';
-import { radius, vireoColors } from '../../../core/vireo-palette';
+import { PlainIcon } from '../../../core/plain-icon';
+import { signInIcons } from './sign-in/sign-in-icons';
+import styles from './portal-top-bar.module.css';
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/favicon.png`;
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function ClinicLogo() {
   const [failed, setFailed] = useState(false);
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: radius('logo'),
-        border: `2px solid ${vireoColors.teal}`,
-        bgcolor: vireoColors.white,
-        display: 'grid',
-        placeItems: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div className={styles.logo}>
       {failed ? (
-        <LocalHospitalIcon
+        <PlainIcon
+          path={signInIcons.localHospital}
+          className={styles.logoFallback}
           data-testid="logo-fallback"
-          aria-hidden
-          sx={{ color: vireoColors.teal }}
         />
       ) : (
-        <Box
-          component="img"
+        <img
           src={LOGO_URL}
           alt=""
+          width={44}
+          height={44}
           onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'contain', p: '3px' }}
+          className={styles.logoImage}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -64,61 +45,44 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
   }, [signedIn]);
 
   return (
-    <AppBar
-      position="sticky"
-      sx={{
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
-      <Toolbar sx={{ gap: 1.5, minHeight: 64 }}>
+    <header className={styles.bar}>
+      <div className={styles.toolbar}>
         <ClinicLogo />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="p" sx={{ ...ellipsis, fontSize: '1.05rem', lineHeight: 1.3 }}>
-            <Box component="span" sx={{ color: vireoColors.lime, fontWeight: 600 }}>
-              {'Clínica '}
-            </Box>
-            <Box component="span" sx={{ color: vireoColors.white, fontWeight: 900 }}>
-              Vireo
-            </Box>
-            <Box
-              component="span"
-              sx={{ color: vireoColors.mist, fontSize: '0.8rem', whiteSpace: 'pre' }}
-            >
-              {'  · Portal Paciente 24/7'}
-            </Box>
-          </Typography>
-          <Typography
-            component="p"
-            sx={{ ...ellipsis, fontSize: '0.75rem', color: vireoColors.mist }}
-          >
+        <div className={styles.names}>
+          <p className={styles.clinic}>
+            <span className={styles.first}>{'Clínica '}</span>
+            <span className={styles.brand}>Vireo</span>
+            <span className={styles.service}>{'  · Portal Paciente 24/7'}</span>
+          </p>
+          <p className={styles.address}>
             Jirón Los Pinos # 120, Monte Alto - Valle Claro · IPRESS 00027415
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {signedIn && (
-          <Box sx={{ display: 'flex', flex: 'none', gap: 0.5 }}>
+          <div className={styles.actions}>
             <LazyTooltip title="Cambiar mi clave">
-              <IconButton
+              <button
+                type="button"
                 aria-label="Cambiar mi clave"
                 onClick={onChangePassword}
-                sx={{ color: vireoColors.white }}
+                className={styles.action}
               >
-                <PasswordIcon />
-              </IconButton>
+                <PlainIcon path={signInIcons.password} />
+              </button>
             </LazyTooltip>
             <LazyTooltip title="Cerrar sesión">
-              <IconButton
+              <button
+                type="button"
                 aria-label="Cerrar sesión"
                 onClick={onSignOut}
-                sx={{ color: vireoColors.pinkOnNavy }}
+                className={`${styles.action} ${styles.signOut}`}
               >
-                <LogoutIcon />
-              </IconButton>
+                <PlainIcon path={signInIcons.logout} />
+              </button>
             </LazyTooltip>
-          </Box>
+          </div>
         )}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

@@ -29,6 +29,7 @@ import {
   type ClinicSchedule,
   type PatientProfile,
 } from '../../../../../data/models/portal-models';
+import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
 import { useMessageBar } from '../../../../core/message-bar';
 import { messageOf, type AppointmentRequest } from '../../view-models/patient-portal-view-model';
 import {
@@ -75,6 +76,33 @@ function toDayjs(date: ClinicDateTime): Dayjs {
 function fromDayjs(value: Dayjs): ClinicDateTime {
   return ClinicDateTime.of(value.year(), value.month() + 1, value.date());
 }
+
+// Names wrap at their spaces; only a word wider than the whole line is broken.
+const wrappingSelect = {
+  // Doubled class: the toolkit's own nowrap rule is as specific as a single one.
+  '& .MuiSelect-select.MuiSelect-select': {
+    whiteSpace: 'normal',
+    overflowWrap: 'break-word',
+    lineHeight: 1.35,
+  },
+} as const;
+
+const wrappingMenu = {
+  // Drawn inside the sheet rather than at the end of the page, so that it belongs to the sheet
+  // for assistive technology as it does on screen.
+  disablePortal: true,
+  slotProps: {
+    paper: { sx: { maxWidth: 'calc(100vw - 32px)' } },
+  },
+  sx: {
+    '& .MuiMenuItem-root': {
+      whiteSpace: 'normal',
+      overflowWrap: 'break-word',
+      minHeight: 48,
+      py: 1,
+    },
+  },
+} as const;
 
 const PickedDateContext = createContext<(value: Dayjs | null) => void>(() => undefined);
 
@@ -169,6 +197,9 @@ export function AppointmentBookingSheet({
     );
   }, [loadServices, loadSchedule]);
 
+  // The picker lies above the sheet: Back closes it alone.
+  useCloseOnBack(picker !== undefined, () => setPicker(undefined));
+
   const pickDate = () => {
     if (picker === undefined) setPicker(datePickerRange(state, nowPeru()));
   };
@@ -241,7 +272,6 @@ export function AppointmentBookingSheet({
       <Stack spacing={2}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <Typography
-            noWrap
             variant="caption"
             sx={{
               flex: '0 1 auto',
@@ -284,6 +314,9 @@ export function AppointmentBookingSheet({
             fullWidth
             labelId={`${ids}-service-label`}
             value={state.selectedService}
+            // Long names wrap in the field and in the menu: two EMO services differ only at the end.
+            sx={wrappingSelect}
+            MenuProps={wrappingMenu}
             onChange={(event) => {
               const service = event.target.value;
               if (service) setState((current) => ({ ...current, selectedService: service }));
@@ -297,7 +330,15 @@ export function AppointmentBookingSheet({
           </Select>
         </Box>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {/* Side by side while a whole date fits each half, one above the other on a narrow phone
+            or with large text. */}
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 10.5rem), 1fr))',
+            gap: 1.5,
+          }}
+        >
           <Box sx={{ minWidth: 0 }}>
             <FieldLabel htmlFor={dateFieldId}>Fecha Preferida</FieldLabel>
             <TextField
@@ -354,6 +395,8 @@ export function AppointmentBookingSheet({
           <Select
             fullWidth
             labelId={`${ids}-modality-label`}
+            sx={wrappingSelect}
+            MenuProps={wrappingMenu}
             value={state.selectedModality}
             onChange={(event) => {
               const modality = event.target.value;

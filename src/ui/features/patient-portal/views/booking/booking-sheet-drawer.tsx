@@ -1,6 +1,7 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, useEffect, useState } from 'react';
 import type { ClinicSchedule, PatientProfile } from '../../../../../data/models/portal-models';
+import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
 import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
 
@@ -36,6 +37,10 @@ export const BookingSheetDrawer = memo(function BookingSheetDrawer({
   // with its arrival, so it arrives closed and opens right after.
   const [arrived, setArrived] = useState(false);
   useEffect(() => setArrived(true), []);
+  // Back closes the sheet (and, above it, the date picker first), never the portal.
+  useCloseOnBack(open && content !== undefined, () => {
+    if (content !== undefined) onClose(content.key);
+  });
 
   return (
     <SwipeableDrawer

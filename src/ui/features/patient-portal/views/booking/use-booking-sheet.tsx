@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { isApiException } from '../../../../../data/models/api-exception';
@@ -14,12 +12,15 @@ import type {
   PatientPortalViewModel,
 } from '../../view-models/patient-portal-view-model';
 import type { BookingSheetDrawerProps } from './booking-sheet-drawer';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { BookingSheetPlaceholder } from './booking-sheet-placeholder';
+
+const SHEET_CODE_LATE_MESSAGE =
+  'No pudimos abrir el formulario de la cita. Revisa tu conexión a internet e inténtalo nuevamente.';
 
 // The sheet brings the date picker and its calendar library; neither belongs in the sign-in screen.
 const bookingSheetDrawer = lazyComponent<BookingSheetDrawerProps>(
   () => import('./booking-sheet-drawer').then((module) => module.BookingSheetDrawer),
-  'No pudimos abrir el formulario de la cita. Revisa tu conexión a internet e inténtalo nuevamente.',
+  SHEET_CODE_LATE_MESSAGE,
 );
 
 export interface BookingSheetHandle {
@@ -70,6 +71,16 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
     [viewModel, closeSheet, showMessage, mounted],
   );
 
+  // Nothing to slide out: the opening goes at once, and the code keeps coming for the next one.
+  const leavePlaceholder = useCallback(
+    (key: number) => {
+      if (!closeSheet(key)) return false;
+      discardClosedSheet();
+      return true;
+    },
+    [closeSheet, discardClosedSheet],
+  );
+
   const loadServices = useCallback(() => viewModel.loadServices(), [viewModel]);
   const loadSchedule = useCallback(() => viewModel.loadSchedule(), [viewModel]);
 
@@ -91,23 +102,15 @@ export function useBookingSheet(viewModel: PatientPortalViewModel): BookingSheet
       />
     );
   } else if (current?.open) {
+    const key = current.key;
     sheet = (
-      <Box
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 'modal',
-          bgcolor: vireoColors.scrim,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+      <BookingSheetPlaceholder
+        onLeave={() => leavePlaceholder(key)}
+        onGiveUp={() => {
+          if (!leavePlaceholder(key)) return;
+          showMessage({ text: SHEET_CODE_LATE_MESSAGE, tone: 'error', durationMs: 6000 });
         }}
-      >
-        <CircularProgress
-          aria-label="Cargando el formulario de la cita"
-          sx={{ color: vireoColors.white }}
-        />
-      </Box>
+      />
     );
   }
 

@@ -7,7 +7,11 @@ import type {
   ElectronicInvoiceItem,
   EmoCertificateItem,
 } from '../../../../../data/models/portal-models';
-import { usePdfPreview } from '../../../../../platform/pdf-preview/use-pdf-preview';
+import {
+  preparePdfPreview,
+  usePdfPreview,
+} from '../../../../../platform/pdf-preview/use-pdf-preview';
+import { whenIdle } from '../../../../../platform/loading/when-idle';
 import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
 import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
@@ -134,6 +138,15 @@ export function useDocumentOpeners(
   const { showPdfPreview, preview: pdfPreview } = usePdfPreview();
   const { showImage: showImageViewer, viewer: imageViewer } = useImageViewer();
   const showPdf = viewers?.showPdf ?? showPdfPreview;
+  // Only the app's own viewer has code and a worker to prepare; a test's stand-in has none.
+  const prepareViewer = viewers?.showPdf === undefined;
+  const signedIn = viewModel.portal !== undefined;
+
+  // The viewer is fetched ahead once a record is open, as the other overlays are.
+  useEffect(() => {
+    if (!signedIn || !prepareViewer) return undefined;
+    return whenIdle(() => void preparePdfPreview().catch(() => undefined));
+  }, [signedIn, prepareViewer]);
   const showImage = viewers?.showImage ?? showImageViewer;
 
   const [isOpeningDocument, setIsOpeningDocument] = useState(false);
@@ -185,10 +198,13 @@ export function useDocumentOpeners(
   const openServerPdf = useCallback(
     (name: string, download: () => Promise<Uint8Array>) =>
       runOpening(async () => {
+        // The viewer loads while the document downloads, not after it; a failure to load it is
+        // reported by the showing below.
+        if (prepareViewer) preparePdfPreview().catch(() => undefined);
         const bytes = await download();
         await showPdf(name, bytes);
       }),
-    [runOpening, showPdf],
+    [runOpening, showPdf, prepareViewer],
   );
 
   const openDiagnosticAttachment = useCallback(
@@ -206,7 +222,7 @@ export function useDocumentOpeners(
 
   const preview = useOpenUntilClosed<DocumentPreviewContent, DocumentPreviewDialogProps>(
     previewDialog,
-    { prefetchWhen: viewModel.portal !== undefined },
+    { prefetchWhen: signedIn },
   );
   const { open: openPreview, close: closePreviewOf, forget: forgetPreview } = preview;
   const openDocumentPreview = useCallback(

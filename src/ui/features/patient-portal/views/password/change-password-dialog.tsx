@@ -8,6 +8,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { NewPasswordFields } from './new-password-fields';
+import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
+import { useRevealOnChange } from '../../../../core/use-reveal-on-change';
 import { PortalPasswordField } from './portal-password-field';
 import { vireoColors } from '../../../../core/vireo-palette';
 
@@ -80,6 +82,12 @@ export function ChangePasswordDialog({
     onClose(false);
   };
 
+  // A problem is shown where the eye is: on a small screen the dialog's content scrolls.
+  const errorRef = useRevealOnChange<HTMLElement>(errorText);
+
+  // Back acts as "Cancelar", like Escape.
+  useCloseOnBack(open, cancel);
+
   const enabled = !isSubmitting;
   return (
     <Dialog
@@ -116,6 +124,7 @@ export function ChangePasswordDialog({
           </Typography>
           {errorText !== undefined && (
             <Typography
+              ref={errorRef}
               role="alert"
               variant="body2"
               sx={{ color: vireoColors.dialogErrorText, fontWeight: 700 }}

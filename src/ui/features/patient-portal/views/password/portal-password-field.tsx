@@ -1,13 +1,10 @@
-import KeyIcon from '@mui/icons-material/Key';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { useState } from 'react';
 import type { KeyboardEvent, Ref } from 'react';
 import { LazyTooltip } from '../../../../core/lazy-tooltip';
+import { PlainIcon } from '../../../../core/plain-icon';
+import { signInIcons } from '../sign-in/sign-in-icons';
 import { OutlinedField } from '../../../../core/outlined-field';
-import { vireoColors } from '../../../../core/vireo-palette';
+import styles from './portal-password-field.module.css';
 
 export type PasswordAutofillHint = 'password' | 'newPassword';
 
@@ -91,23 +88,18 @@ export function PortalPasswordField({
         spellCheck: false,
         onKeyDown: handleKeyDown,
       }}
-      startAdornment={
-        <InputAdornment position="start">
-          <KeyIcon sx={{ color: vireoColors.pink }} />
-        </InputAdornment>
-      }
+      startAdornment={<PlainIcon path={signInIcons.key} className={styles.key} />}
       endAdornment={
-        <InputAdornment position="end">
-          <LazyTooltip title={toggleLabel}>
-            <IconButton
-              aria-label={toggleLabel}
-              onClick={() => setObscured((current) => !current)}
-              edge="end"
-            >
-              {obscured ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          </LazyTooltip>
-        </InputAdornment>
+        <LazyTooltip title={toggleLabel}>
+          <button
+            type="button"
+            className={styles.toggle}
+            aria-label={toggleLabel}
+            onClick={() => setObscured((current) => !current)}
+          >
+            <PlainIcon path={obscured ? signInIcons.visibility : signInIcons.visibilityOff} />
+          </button>
+        </LazyTooltip>
       }
     />
   );

@@ -85,20 +85,24 @@ function AppointmentCard({
   const amount =
     appointment.amount === undefined ? 'Monto por\nconfirmar' : amountText(appointment.amount);
   return (
-    <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <li className={`${recordCard.card} ${recordCard.split}`}>
+      <div className={recordCard.details}>
         <div className={recordCard.row}>
           <RecordPill color={vireoColors.white} background={recordColors.tealFill} square strong>
             {appointment.id}
           </RecordPill>
-          <span style={{ fontSize: 14, fontWeight: 700, color: recordColors.slate }}>
+          <span style={{ fontSize: '0.875rem', fontWeight: 700, color: recordColors.slate }}>
             {`📅 ${formatFecha(appointment.date)} · ⏰ ${appointment.time} (${appointment.durationMin} min)`}
           </span>
           <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
             {appointment.status}
           </RecordPill>
         </div>
-        <p id={serviceId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+        <p
+          id={serviceId}
+          className={recordCard.title}
+          style={{ marginTop: 8, fontSize: '1.0625rem' }}
+        >
           {appointment.service}
         </p>
         <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
@@ -110,10 +114,10 @@ function AppointmentCard({
           </div>
         )}
       </div>
-      <div style={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
+      <div className={recordCard.aside}>
         <p
           style={{
-            fontSize: 17,
+            fontSize: '1.0625rem',
             fontWeight: 800,
             color: recordColors.navy,
             whiteSpace: 'pre-line',
@@ -123,7 +127,12 @@ function AppointmentCard({
         </p>
         <p
           className={recordCard.line}
-          style={{ marginTop: 4, fontSize: 12, fontWeight: 600, color: recordColors.tealText }}
+          style={{
+            marginTop: 4,
+            fontSize: '0.75rem',
+            fontWeight: 600,
+            color: recordColors.tealText,
+          }}
         >
           {appointment.modality}
         </p>

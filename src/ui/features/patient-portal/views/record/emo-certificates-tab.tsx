@@ -84,7 +84,7 @@ function EmoCertificateCard({
           {certificate.aptitude}
         </RecordPill>
       </div>
-      <p id={titleId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+      <p id={titleId} className={recordCard.title} style={{ marginTop: 8, fontSize: '1.0625rem' }}>
         {`Puesto: ${certificate.position} (${certificate.company})`}
       </p>
       <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>

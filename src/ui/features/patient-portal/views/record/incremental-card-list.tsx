@@ -120,7 +120,7 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
             gap: 8,
           }}
         >
-          <p id={captionId} style={{ margin: 0, fontSize: 13, color: recordColors.grey }}>
+          <p id={captionId} style={{ margin: 0, fontSize: '0.8125rem', color: recordColors.grey }}>
             {`Se muestran ${drawnCount} de ${count}.`}
           </p>
           <CardButton

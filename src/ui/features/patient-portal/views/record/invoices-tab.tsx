@@ -67,8 +67,8 @@ function InvoiceCard({
 }) {
   const serviceId = useId();
   return (
-    <li className={recordCard.card} style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <li className={`${recordCard.card} ${recordCard.split}`}>
+      <div className={recordCard.details}>
         <div className={recordCard.row}>
           <RecordPill
             color={recordColors.tealText}
@@ -80,7 +80,7 @@ function InvoiceCard({
           </RecordPill>
           <span
             className={recordCard.line}
-            style={{ fontSize: 12, fontWeight: 800, color: recordColors.slate }}
+            style={{ fontSize: '0.75rem', fontWeight: 800, color: recordColors.slate }}
           >
             {invoice.docType}
           </span>
@@ -88,7 +88,11 @@ function InvoiceCard({
             {`✓ ${invoice.sunatStatus}`}
           </RecordPill>
         </div>
-        <p id={serviceId} className={recordCard.title} style={{ marginTop: 8, fontSize: 17 }}>
+        <p
+          id={serviceId}
+          className={recordCard.title}
+          style={{ marginTop: 8, fontSize: '1.0625rem' }}
+        >
           {invoice.service}
         </p>
         <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
@@ -96,22 +100,15 @@ function InvoiceCard({
         </p>
       </div>
       <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: 6,
-          flexShrink: 0,
-          maxWidth: '45%',
-          textAlign: 'right',
-        }}
+        className={recordCard.aside}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}
       >
-        <p style={{ fontSize: 18, fontWeight: 900, color: recordColors.navy }}>
+        <p style={{ fontSize: '1.125rem', fontWeight: 900, color: recordColors.navy }}>
           {amountText(invoice.amount)}
         </p>
         <p
           className={recordCard.line}
-          style={{ fontSize: 12, fontWeight: 800, color: recordColors.statusGreen }}
+          style={{ fontSize: '0.75rem', fontWeight: 800, color: recordColors.statusGreen }}
         >
           {invoice.status}
         </p>
@@ -134,7 +131,7 @@ function InvoiceCard({
             {openers.isOpeningDocument ? 'Descargando...' : 'Descargar PDF'}
           </CardButton>
         ) : (
-          <p style={{ fontSize: 12, color: recordColors.grey }}>
+          <p style={{ fontSize: '0.75rem', color: recordColors.grey }}>
             Comprobante en proceso de emisión
           </p>
         )}

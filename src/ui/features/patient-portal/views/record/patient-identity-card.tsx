@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { Ref } from 'react';
 import type { PatientProfile } from '../../../../../data/models/portal-models';
 import { radius, vireoColors } from '../../../../core/vireo-palette';
 
@@ -43,7 +44,14 @@ export function identityLine(patient: PatientProfile): string {
 }
 
 /** The navy card with who is signed in. */
-export function PatientIdentityCard({ patient }: { patient: PatientProfile }) {
+export function PatientIdentityCard({
+  patient,
+  headingRef,
+}: {
+  patient: PatientProfile;
+  /** Focusable from code only (tabIndex -1): the screen moves the focus here after sign-in. */
+  headingRef?: Ref<HTMLHeadingElement>;
+}) {
   return (
     <Box
       component="section"
@@ -87,8 +95,12 @@ export function PatientIdentityCard({ patient }: { patient: PatientProfile }) {
       </Box>
       <Typography
         id="patient-identity-name"
+        ref={headingRef}
+        tabIndex={-1}
         component="h2"
         sx={{
+          '&:focus': { outline: 'none' },
+          '&:focus-visible': { outline: `3px solid ${vireoColors.white}`, outlineOffset: 2 },
           fontSize: 'clamp(1.4rem, 1.2rem + 1vw, 1.9rem)',
           fontWeight: 900,
           lineHeight: 1.2,

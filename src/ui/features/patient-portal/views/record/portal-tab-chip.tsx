@@ -1,60 +1,30 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '../../../../core/plain-icon';
+import styles from './portal-tab-chip.module.css';
 
 export interface PortalTabChipProps {
-  icon: ReactNode;
+  /** The SVG path of the chip's icon. */
+  icon: string;
   index: number;
   label: string;
   onSelect: () => void;
   selectedIndex: number;
 }
 
-const change = '180ms ease';
-
-/** One of the four tab chips; it reads as pressed while its tab is shown. */
+/**
+ * One of the four tab chips; it reads as pressed while its tab is shown. A plain button whose
+ * press shows in CSS alone: a tab switch measures and redraws nothing for a ripple.
+ */
 export function PortalTabChip({ icon, index, label, onSelect, selectedIndex }: PortalTabChipProps) {
   const selected = index === selectedIndex;
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-pressed={selected}
       onClick={onSelect}
-      focusRipple
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        maxWidth: '100%',
-        minHeight: 44,
-        px: 1.75,
-        py: 1,
-        borderRadius: radius('chip'),
-        border: '1px solid',
-        borderColor: selected ? vireoColors.teal : vireoColors.fieldBorder,
-        // The brand teal carries the border and shadow; the fill behind white text is the darker
-        // brand teal so the label stays readable.
-        bgcolor: selected ? vireoColors.tealStrong : vireoColors.white,
-        color: selected ? vireoColors.white : vireoColors.slate,
-        boxShadow: selected ? `0 6px 16px ${vireoColors.tealGlow}` : 'none',
-        transition: `background-color ${change}, color ${change}, border-color ${change}, box-shadow ${change}`,
-        '&.Mui-focusVisible': { outline: `3px solid ${vireoColors.navy}`, outlineOffset: 2 },
-        '& svg': { flex: 'none', fontSize: 20 },
-      }}
+      className={selected ? `${styles.chip} ${styles.selected}` : styles.chip}
     >
-      {icon}
-      <Typography
-        component="span"
-        sx={{
-          fontWeight: 700,
-          fontSize: '0.9rem',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </Typography>
-    </ButtonBase>
+      <PlainIcon path={icon} size="small" />
+      <span className={styles.label}>{label}</span>
+    </button>
   );
 }

@@ -103,7 +103,7 @@ function ClinicalHistoryCard({
       </div>
       <p
         className={recordCard.line}
-        style={{ marginTop: 12, fontSize: 14, lineHeight: 1.4, color: recordColors.slate }}
+        style={{ marginTop: 12, fontSize: '0.875rem', lineHeight: 1.4, color: recordColors.slate }}
       >
         <strong style={{ color: recordColors.navy }}>Diagnóstico y Evaluación: </strong>
         {entry.soapAssessment}
@@ -119,7 +119,12 @@ function ClinicalHistoryCard({
       >
         <p
           className={recordCard.line}
-          style={{ fontSize: 14, fontWeight: 700, lineHeight: 1.4, color: recordColors.greenText }}
+          style={{
+            fontSize: '0.875rem',
+            fontWeight: 700,
+            lineHeight: 1.4,
+            color: recordColors.greenText,
+          }}
         >
           {`💊 Indicaciones y Receta Médica (DCI): ${entry.soapPlan} · Exámenes Auxiliares: ${entry.auxiliaryOrders}`}
         </p>

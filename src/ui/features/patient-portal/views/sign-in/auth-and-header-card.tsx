@@ -1,25 +1,20 @@
-import BadgeIcon from '@mui/icons-material/Badge';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import InputAdornment from '@mui/material/InputAdornment';
-import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { takeHeldSubmit } from '../../../../core/early-submit';
+import { PlainIcon } from '../../../../core/plain-icon';
 import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';
 import { OtpStep } from './otp-step';
 import { PasswordChangeStep } from './password-change-step';
+import { SignInButton } from './sign-in-button';
 import { SignInErrorBox } from './sign-in-error-box';
+import { signInIcons } from './sign-in-icons';
 import { OutlinedField } from '../../../../core/outlined-field';
 import { PortalPasswordField } from '../password/portal-password-field';
+import styles from './auth-and-header-card.module.css';
 
-/** The card's fields stand side by side from this inner width on. */
+/** The card's fields stand side by side from this inner width on (the style sheet's container rule). */
 export const SIDE_BY_SIDE_MIN_WIDTH = 680;
 
 /** The five texts of the card, held by the screen so that they outlive its rebuilds. */
@@ -51,28 +46,8 @@ export interface AuthAndHeaderCardProps {
   onResendOtp?: () => void;
   onSubmitNewPassword: () => void;
   onCancelPasswordChange: () => void;
-}
-
-function Pill({ text, color, background }: { text: string; color: string; background: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1.25,
-        py: 0.5,
-        borderRadius: radius('pill'),
-        bgcolor: background,
-        color,
-        fontSize: '0.75rem',
-        fontWeight: 800,
-        letterSpacing: 0.2,
-        maxWidth: '100%',
-      }}
-    >
-      {text}
-    </Box>
-  );
+  /** The patient started on the card (a focus or a touch): a moment to fetch what follows. */
+  onInteract?: () => void;
 }
 
 // The field's own Enter handling cancels the form's implicit submission, so Enter submits once.
@@ -101,43 +76,53 @@ function SignInForm({
   onPasswordChange,
   onSubmit,
 }: SignInFormProps) {
+  const formRef = useRef<HTMLFormElement>(null);
+  const dniRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [replaySubmit, setReplaySubmit] = useState(false);
+
+  // The form is drawn into the page before the app runs: what was typed by then is taken over
+  // once it runs, and a press made by then is made again with those texts.
+  useEffect(() => {
+    const typedDni = dniRef.current?.value ?? dni;
+    const typedPassword = passwordRef.current?.value ?? password;
+    if (typedDni !== dni) onDniChange(typedDni);
+    if (typedPassword !== password) onPasswordChange(typedPassword);
+    if (takeHeldSubmit() !== undefined) setReplaySubmit(true);
+    // Only the elements the page arrived with can hold such texts: once, when the form appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (!replaySubmit) return;
+    setReplaySubmit(false);
+    formRef.current?.requestSubmit();
+  }, [replaySubmit]);
+
   return (
-    <Box
-      component="form"
+    <form
+      ref={formRef}
       noValidate
       onSubmit={onFormSubmit(onSubmit)}
       data-testid="sign-in-form"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 1.5,
-        [`@container (min-width: ${SIDE_BY_SIDE_MIN_WIDTH}px)`]: {
-          flexDirection: 'row',
-          alignItems: 'center',
-        },
-      }}
+      className={styles.form}
     >
-      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+      <div className={styles.slot}>
         <OutlinedField
           label="DNI / CE"
           placeholder="Ej. 40718265"
           value={dni}
           onChange={onDniChange}
+          inputRef={dniRef}
           htmlInput={{
             inputMode: 'numeric',
             autoComplete: 'username',
             enterKeyHint: 'go',
             onKeyDown: onEnter(onSubmit),
           }}
-          startAdornment={
-            <InputAdornment position="start">
-              <BadgeIcon aria-hidden sx={{ color: vireoColors.teal }} />
-            </InputAdornment>
-          }
+          startAdornment={<PlainIcon path={signInIcons.badge} className={styles.teal} />}
         />
-      </Box>
-      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+      </div>
+      <div className={styles.slot}>
         <PortalPasswordField
           value={password}
           onChange={onPasswordChange}
@@ -146,19 +131,19 @@ function SignInForm({
           inputAction="done"
           autofillHints={['password']}
           onSubmitted={onSubmit}
+          inputRef={passwordRef}
         />
-      </Box>
-      <Button
+      </div>
+      <SignInButton
         variant="contained"
-        size="large"
-        startIcon={<LockOpenIcon />}
+        icon={signInIcons.lockOpen}
         type="submit"
         disabled={isBusy}
-        sx={{ flex: 'none', minHeight: 52, px: 3 }}
+        className={styles.unlock}
       >
         Desbloquear Expediente
-      </Button>
-    </Box>
+      </SignInButton>
+    </form>
   );
 }
 
@@ -178,6 +163,7 @@ export function AuthAndHeaderCard({
   onResendOtp,
   onSubmitNewPassword,
   onCancelPasswordChange,
+  onInteract,
 }: AuthAndHeaderCardProps) {
   const showsSignInForm = !passwordChangeRequired && challenge === undefined;
 
@@ -222,61 +208,43 @@ export function AuthAndHeaderCard({
   }
 
   return (
-    <Card component="section" aria-labelledby="sign-in-card-title">
-      <CardContent
-        sx={{
-          containerType: 'inline-size',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 2,
-          p: { xs: 2, sm: 3 },
-          '&:last-child': { pb: { xs: 2.5, sm: 3 } },
-        }}
-      >
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Pill
-            text="🔐 PORTAL DEL PACIENTE 24/7 · ACCESO CON DNI Y CLAVE"
-            color={vireoColors.tealStrong}
-            background={vireoColors.paleTealHint}
-          />
-          <Pill
-            text="Protección de datos · Ley N° 29733"
-            color={vireoColors.pinkStrong}
-            background={vireoColors.palePinkHint}
-          />
-        </Box>
-        <Typography
-          id="sign-in-card-title"
-          component="h1"
-          sx={{
-            fontSize: 'clamp(1.3rem, 1.1rem + 1.2vw, 1.75rem)',
-            fontWeight: 800,
-            lineHeight: 1.25,
-            color: vireoColors.navy,
-          }}
-        >
+    <section
+      aria-labelledby="sign-in-card-title"
+      className={styles.card}
+      onFocus={onInteract}
+      onPointerDown={onInteract}
+    >
+      <div className={styles.content}>
+        <div className={styles.pills}>
+          <span className={`${styles.pill} ${styles.tealPill}`}>
+            🔐 PORTAL DEL PACIENTE 24/7 · ACCESO CON DNI Y CLAVE
+          </span>
+          <span className={`${styles.pill} ${styles.pinkPill}`}>
+            Protección de datos · Ley N° 29733
+          </span>
+        </div>
+        <h1 id="sign-in-card-title" className={styles.title}>
           Consulta tus Citas, Resultados Lab/Rx, Certificados EMO y Facturas
-        </Typography>
-        <Typography sx={{ color: vireoColors.slate }}>
+        </h1>
+        <p className={styles.intro}>
           Por confidencialidad médica (Ley N° 29733 de Protección de Datos Personales), ingresa tu
           DNI y tu clave del portal.
-        </Typography>
+        </p>
         {step}
         {showsSignInForm && (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <div className={styles.help}>
             <LoginHelp
-              icon={<InfoOutlinedIcon fontSize="small" />}
+              icon={signInIcons.infoOutlined}
               text="¿Primer ingreso? Tu clave inicial es tu número de celular registrado; te pediremos cambiarla."
             />
             <LoginHelp
-              icon={<HelpOutlineIcon fontSize="small" />}
+              icon={signInIcons.helpOutline}
               text="¿Olvidaste tu clave? Acércate a Admisión o escríbenos al WhatsApp 900 000 000 para restablecerla."
             />
-          </Box>
+          </div>
         )}
         {errorMessage !== undefined && <SignInErrorBox message={errorMessage} />}
-      </CardContent>
-    </Card>
+      </div>
+    </section>
   );
 }

@@ -1,11 +1,10 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
+import { BusyIndicator } from '../../../../core/busy-indicator';
 import { codeCountdown, minutesAndSeconds } from '../../../../core/code-countdown';
-import { vireoColors } from '../../../../core/vireo-palette';
 import { channelName } from './otp-step';
+import { SignInButton } from './sign-in-button';
+import styles from './code-timer.module.css';
 
 export interface CodeTimerProps {
   challenge: OtpChallenge;
@@ -46,39 +45,39 @@ export function CodeTimer({
   return (
     <>
       {state.secondsLeft !== undefined && !state.expired && (
-        <Typography role="timer" sx={{ color: vireoColors.slate }}>
+        <p role="timer" className={styles.line}>
           {`El código vence en ${minutesAndSeconds(state.secondsLeft)}`}
-        </Typography>
+        </p>
       )}
       {state.resendInSeconds !== undefined && (
-        <Typography sx={{ color: vireoColors.slate, fontSize: '0.875rem' }}>
+        <p className={`${styles.line} ${styles.small}`}>
           {`Podrás pedir un código nuevo en ${minutesAndSeconds(state.resendInSeconds)}.`}
-        </Typography>
+        </p>
       )}
       {offersResend && state.canResend && (
-        <Button
+        <SignInButton
           variant="outlined"
-          size="large"
           disabled={isBusy}
           onClick={onResend}
-          startIcon={isResendingCode ? <CircularProgress size={18} color="inherit" /> : undefined}
+          className={styles.resend}
         >
+          {isResendingCode && <BusyIndicator label="Enviando código" size={18} />}
           {isResendingCode ? 'Enviando código...' : 'Reenviar código'}
-        </Button>
+        </SignInButton>
       )}
       {/* Announced when it changes, never every second. */}
       <div role="status">
         {renewed && (
-          <Typography sx={{ color: vireoColors.tealStrong, fontWeight: 700 }}>
+          <p className={`${styles.line} ${styles.renewed}`}>
             {`Te enviamos un código nuevo por ${channelName(challenge.channel)} a ${challenge.destination}. El anterior ya no sirve.`}
-          </Typography>
+          </p>
         )}
         {state.expired && (
-          <Typography sx={{ color: vireoColors.pinkStrong, fontWeight: 700 }}>
+          <p className={`${styles.line} ${styles.expired}`}>
             {offersResend
               ? 'El código venció. Pide uno nuevo con «Reenviar código».'
               : 'El código venció. Vuelve e ingresa de nuevo para recibir uno nuevo.'}
-          </Typography>
+          </p>
         )}
       </div>
     </>

@@ -1,18 +1,14 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '../../../../core/plain-icon';
+import styles from './login-help.module.css';
 
 /** One help line of the sign-in card: a teal icon and a text that wraps beside it. */
-export function LoginHelp({ icon, text }: { icon: ReactNode; text: string }) {
+export function LoginHelp({ icon, text }: { icon: string; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-      <Box aria-hidden sx={{ color: vireoColors.teal, display: 'flex', flex: 'none', pt: '1px' }}>
-        {icon}
-      </Box>
-      <Typography variant="body2" sx={{ color: vireoColors.slate, flex: 1, minWidth: 0 }}>
-        {text}
-      </Typography>
-    </Box>
+    <div className={styles.line}>
+      <span className={styles.icon}>
+        <PlainIcon path={icon} size="small" />
+      </span>
+      <p className={styles.text}>{text}</p>
+    </div>
   );
 }

@@ -1,16 +1,13 @@
-import SmsIcon from '@mui/icons-material/Sms';
-import VerifiedIcon from '@mui/icons-material/Verified';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
 import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '../../../../core/plain-icon';
+import { SignInButton } from './sign-in-button';
+import { signInIcons } from './sign-in-icons';
 import { OutlinedField } from '../../../../core/outlined-field';
+import styles from './otp-step.module.css';
 
 const channelNames: Readonly<Record<string, string>> = {
   whatsapp: 'WhatsApp',
@@ -66,10 +63,10 @@ export function OtpStep({
     fieldRef.current?.focus();
   }, [challenge.otpToken]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography sx={{ fontWeight: 700, color: vireoColors.navy }}>
+    <div className={styles.step}>
+      <p className={styles.sent}>
         {`Te enviamos un código de 6 dígitos por ${channelName(challenge.channel)} a ${challenge.destination}.`}
-      </Typography>
+      </p>
       <OutlinedField
         label="Código de verificación"
         value={code}
@@ -87,21 +84,17 @@ export function OtpStep({
             onSubmit();
           },
         }}
-        startAdornment={
-          <InputAdornment position="start">
-            <SmsIcon aria-hidden sx={{ color: vireoColors.teal }} />
-          </InputAdornment>
-        }
+        startAdornment={<PlainIcon path={signInIcons.sms} className={styles.teal} />}
       />
-      <Button
+      <SignInButton
         variant="contained"
-        size="large"
-        startIcon={<VerifiedIcon />}
+        icon={signInIcons.verified}
         disabled={isBusy}
         onClick={onSubmit}
+        className={styles.large}
       >
         Verificar código
-      </Button>
+      </SignInButton>
       {timed && CodeTimer && (
         <CodeTimer
           challenge={challenge}
@@ -111,9 +104,9 @@ export function OtpStep({
           onResend={onResend ?? (() => undefined)}
         />
       )}
-      <Button variant="text" disabled={isBusy} onClick={onBack} sx={{ alignSelf: 'stretch' }}>
+      <SignInButton variant="text" disabled={isBusy} onClick={onBack}>
         Volver e ingresar otro DNI
-      </Button>
-    </Box>
+      </SignInButton>
+    </div>
   );
 }

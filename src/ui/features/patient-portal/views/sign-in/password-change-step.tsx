@@ -1,11 +1,9 @@
-import LockResetIcon from '@mui/icons-material/LockReset';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { vireoColors } from '../../../../core/vireo-palette';
 import { onFormSubmit } from './on-form-submit';
+import { SignInButton } from './sign-in-button';
+import { signInIcons } from './sign-in-icons';
 import { NewPasswordFields } from '../password/new-password-fields';
+import styles from './password-change-step.module.css';
 
 export interface PasswordChangeStepProps {
   isBusy: boolean;
@@ -32,23 +30,13 @@ export function PasswordChangeStep({
   useEffect(() => firstField.current?.focus(), []);
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={onFormSubmit(onSubmit)}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-    >
-      <Typography
-        component="h2"
-        sx={{ fontSize: '1.15rem', fontWeight: 800, color: vireoColors.navy }}
-      >
-        Crea tu nueva clave
-      </Typography>
-      <Typography variant="body2" sx={{ color: vireoColors.slate }}>
+    <form noValidate onSubmit={onFormSubmit(onSubmit)} className={styles.step}>
+      <h2 className={styles.title}>Crea tu nueva clave</h2>
+      <p className={styles.rules}>
         {'Ingresaste con tu clave inicial. Por tu seguridad, crea una clave propia para abrir tu ' +
           'expediente. Entre 8 y 72 caracteres, con letras y números. No puede contener tu DNI ni ' +
           'tu número de celular.'}
-      </Typography>
+      </p>
       <NewPasswordFields
         newPassword={newPassword}
         confirmation={confirmation}
@@ -58,18 +46,18 @@ export function PasswordChangeStep({
         onSubmitted={onSubmit}
         newPasswordRef={firstField}
       />
-      <Button
+      <SignInButton
         variant="contained"
-        size="large"
-        startIcon={<LockResetIcon />}
+        icon={signInIcons.lockReset}
         type="submit"
         disabled={isBusy}
+        className={styles.large}
       >
         Guardar clave y continuar
-      </Button>
-      <Button variant="text" disabled={isBusy} onClick={onCancel}>
+      </SignInButton>
+      <SignInButton variant="text" disabled={isBusy} onClick={onCancel}>
         Cancelar y salir
-      </Button>
-    </Box>
+      </SignInButton>
+    </form>
   );
 }

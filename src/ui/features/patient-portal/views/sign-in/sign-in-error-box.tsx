@@ -1,35 +1,16 @@
-import GppMaybeIcon from '@mui/icons-material/GppMaybe';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '../../../../core/plain-icon';
+import { signInIcons } from './sign-in-icons';
+import { useRevealOnChange } from '../../../../core/use-reveal-on-change';
+import styles from './sign-in-error-box.module.css';
 
 /** The sign-in card's message, announced to screen readers as soon as it appears. */
 export function SignInErrorBox({ message }: { message: string }) {
+  // Brought into view when it appears or its text changes: on a small phone it lies below the fold.
+  const ref = useRevealOnChange<HTMLDivElement>(message);
   return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        p: 1.5,
-        borderRadius: radius('box'),
-        bgcolor: vireoColors.errorFill,
-        border: `1px solid ${vireoColors.errorBorder}`,
-      }}
-    >
-      <GppMaybeIcon aria-hidden sx={{ color: vireoColors.errorIcon, flex: 'none' }} />
-      <Typography
-        sx={{
-          color: vireoColors.errorText,
-          fontWeight: 700,
-          flex: 1,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {message}
-      </Typography>
-    </Box>
+    <div ref={ref} role="alert" className={styles.box}>
+      <PlainIcon path={signInIcons.gppMaybe} className={styles.icon} />
+      <p className={styles.text}>{message}</p>
+    </div>
   );
 }

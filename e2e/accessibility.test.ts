@@ -11,6 +11,7 @@ import {
   tabChip,
   unlockButton,
 } from './trust-fixtures';
+import { waitForAnimationsToSettle } from './support/settled';
 
 /** Presses Tab until `target` (or an element inside it) holds the focus. */
 async function tabTo(page: Page, target: Locator, maxPresses = 40): Promise<void> {
@@ -47,6 +48,8 @@ async function expectNoHorizontalScroll(page: Page, where: string) {
 }
 
 async function expectNoAxeViolations(page: Page, where: string) {
+  // A chip's colour change takes 180 ms; axe must judge the colours it ends on.
+  await waitForAnimationsToSettle(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const summary = violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,

@@ -10,6 +10,7 @@ import {
   signInCard,
   typeCredentials,
 } from './support/sign-in-page';
+import { waitForAnimationsToSettle } from './support/settled';
 
 const TIMEOUT_TEXT =
   'Clínica Vireo tardó demasiado en responder. Revisa tu conexión a internet e inténtalo nuevamente.';
@@ -35,9 +36,7 @@ async function signInAsFullRecord(page: Page): Promise<void> {
 
 /** axe reads colours as drawn, so a dialog still fading in would be judged half transparent. */
 async function expectAxeCleanOnceSettled(page: Page, state: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null))),
-  );
+  await waitForAnimationsToSettle(page);
   await expectNoAxeViolations(page, state);
 }
 

@@ -9,6 +9,7 @@ import {
   signInCard,
   typeCredentials,
 } from './support/sign-in-page';
+import { waitForAnimationsToSettle } from './support/settled';
 
 // The viewer's limits, as its code states them: pixels per canvas, pages showing a canvas of
 // their own, and one more canvas over the part of the page in view once a page's own is at the
@@ -73,9 +74,7 @@ async function expectSharp(preview: Locator): Promise<void> {
 }
 
 async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null))),
-  );
+  await waitForAnimationsToSettle(page);
 }
 
 /** Presses Tab until `target` holds the focus. */

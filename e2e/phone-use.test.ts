@@ -19,6 +19,7 @@ import {
   setRootFontSize,
   wordsSplitIn,
 } from './support/viewport-checks';
+import { waitForAnimationsToSettle } from './support/settled';
 
 // Run on the phone (390×844, touch), the small phone (360×640, touch) and the desktop projects.
 
@@ -33,14 +34,7 @@ const floatingButton = (page: Page) =>
 /** A picture of what the patient sees on screen, not the whole page. */
 async function screen(page: Page, testInfo: TestInfo, name: string) {
   // Transitions and smooth scrolls settle first; a spinner's endless turn is left alone.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await waitForAnimationsToSettle(page);
   // …and so does a smooth scroll: the page stands still over a few frames.
   await page.evaluate(
     () =>

@@ -10,6 +10,7 @@ import {
   signInCard,
   typeCredentials,
 } from './support/sign-in-page';
+import { waitForAnimationsToSettle } from './support/settled';
 
 const DAY_MS = 86_400_000;
 const LIMA_OFFSET_MS = 5 * 3_600_000;
@@ -42,9 +43,7 @@ function valueRow(page: Page, card: string, analyte: string): Locator {
 
 /** axe reads colours as drawn, so a dialog still fading in would be judged half transparent. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null))),
-  );
+  await waitForAnimationsToSettle(page);
 }
 
 async function openGlucose(page: Page): Promise<Locator> {
@@ -109,7 +108,7 @@ test.describe('results over time', () => {
 
     await expect(dialog.getByRole('group').getByRole('img')).toHaveCount(3);
     await expect(dialog.getByRole('table').getByRole('row')).toHaveCount(5);
-    await expect(dialog.getByRole('row').filter({ hasText: '18/12/2026' })).toHaveText(/—/);
+    await expect(dialog.getByRole('row').filter({ hasText: '18/12/2026' })).toHaveText(/Pendiente/);
     // Read with its decimal comma, drawn in its place.
     await expect(dialog.getByRole('img', { name: '09/06/2025: 5.6 %' })).toBeVisible();
   });

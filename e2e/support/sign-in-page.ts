@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { waitForAnimationsToSettle } from './settled';
 
 /** The demo patients of the reference service. */
 export const demoPatients = {
@@ -67,15 +68,12 @@ export async function expectSignedIn(page: Page): Promise<void> {
 /** A whole-page picture of the current state, kept with the test's results (never committed). */
 export async function saveScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Pictures are taken once transitions and ripples have settled.
-  await page.evaluate(() =>
-    Promise.all(
-      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await waitForAnimationsToSettle(page);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: true });
 }
 
 export async function expectNoAxeViolations(page: Page, state: string): Promise<void> {
+  await waitForAnimationsToSettle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations.map(
     (v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,

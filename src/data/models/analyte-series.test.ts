@@ -56,6 +56,29 @@ describe('analyteSeriesOf', () => {
     expect(hba1c?.plotted[1]).toMatchObject({ outOfRange: true, range: { high: 5.7 } });
   });
 
+  it('places a reading sent without its unit (not measured yet) with the one analyte of its name', () => {
+    const series = analyteSeriesOf([
+      result('r1', '2025-01-05', [{ name: 'HbA1c', value: '5.5', unit: '%' }]),
+      result('r2', '2025-11-20', [{ name: 'HbA1c', value: '6.1', unit: '%' }]),
+      result('r3', '2026-12-18', [{ name: 'hba1c', value: 'Pendiente', unit: '' }]),
+      result('g1', '2025-01-05', [{ name: 'Glucosa', value: '90', unit: 'mg/dL' }]),
+      result('g2', '2025-11-20', [{ name: 'Glucosa', value: '5.1', unit: 'mmol/L' }]),
+      result('g3', '2026-01-10', [{ name: 'Glucosa', value: '95', unit: 'mg/dL' }]),
+      result('g4', '2026-02-10', [{ name: 'Glucosa', value: '5.3', unit: 'mmol/L' }]),
+      // Two units of that name: which one it belongs to cannot be told, so it joins neither.
+      result('g5', '2026-12-18', [{ name: 'Glucosa', value: 'Pendiente', unit: '' }]),
+    ]);
+
+    const hba1c = series.get(analyteKey({ name: 'HbA1c', unit: '%' }));
+    expect(hba1c?.points.map((p) => p.lineId)).toEqual(['r1', 'r2', 'r3']);
+    expect(hba1c?.plotted).toHaveLength(2);
+    const glucose = [...series.values()].filter((s) => s.name === 'Glucosa');
+    expect(glucose.map((s) => s.points.map((p) => p.lineId))).toEqual([
+      ['g1', 'g3'],
+      ['g2', 'g4'],
+    ]);
+  });
+
   it('offers no series for an analyte with a number in only one result', () => {
     const series = analyteSeriesOf([
       result('a', '2026-01-01', [

@@ -62,7 +62,10 @@ function byDate(a: AnalytePoint, b: AnalytePoint): number {
 export function analyteSeriesOf(
   results: readonly DiagnosticResultItem[],
 ): ReadonlyMap<string, AnalyteSeries> {
-  const groups = new Map<string, { unit: string; points: (AnalytePoint & { name: string })[] }>();
+  type Group = { unit: string; lineIds: Set<string>; points: (AnalytePoint & { name: string })[] };
+  const groups = new Map<string, Group>();
+  // A reading not yet measured ("Pendiente") comes without its unit; it joins its analyte below.
+  const unitless: { name: string; point: AnalytePoint & { name: string } }[] = [];
   for (const result of results) {
     const seen = new Set<string>();
     for (const value of result.results) {
@@ -70,12 +73,7 @@ export function analyteSeriesOf(
       const key = analyteKey(value);
       if (seen.has(key)) continue;
       seen.add(key);
-      let group = groups.get(key);
-      if (group === undefined) {
-        group = { unit: value.unit.trim(), points: [] };
-        groups.set(key, group);
-      }
-      group.points.push({
+      const point = {
         name: value.name.trim(),
         date: result.date,
         lineId: result.lineId,
@@ -84,8 +82,27 @@ export function analyteSeriesOf(
         reference: value.reference,
         range: parseReferenceRange(value.reference),
         outOfRange: value.outOfRange,
-      });
+      };
+      if (point.numeric === undefined && value.unit.trim() === '') {
+        unitless.push({ name: normalised(value.name), point });
+        continue;
+      }
+      let group = groups.get(key);
+      if (group === undefined) {
+        group = { unit: value.unit.trim(), lineIds: new Set(), points: [] };
+        groups.set(key, group);
+      }
+      group.lineIds.add(result.lineId);
+      group.points.push(point);
     }
+  }
+  for (const { name, point } of unitless) {
+    // Only where the name says which analyte it is: one unit, and no reading of that result yet.
+    const matches = [...groups].filter(([key]) => key.startsWith(`${name}\u0000`));
+    const group = matches.length === 1 ? matches[0]?.[1] : undefined;
+    if (group === undefined || group.lineIds.has(point.lineId)) continue;
+    group.lineIds.add(point.lineId);
+    group.points.push(point);
   }
 
   const series = new Map<string, AnalyteSeries>();

@@ -1,5 +1,3 @@
-import AttachFileIcon from '@mui/icons-material/AttachFile';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useId } from 'react';
 import type {
   DiagnosticResultItem,
@@ -10,6 +8,7 @@ import { CardButton } from './card-button';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import type { DocumentOpeners } from '../documents/use-document-openers';
+import { RecordIcon } from './record-icons';
 
 export interface DiagnosticResultCardProps {
   result: DiagnosticResultItem;
@@ -79,7 +78,7 @@ export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardPr
         {result.hasPdf && (
           <CardButton
             look="outlined"
-            icon={<PictureAsPdfIcon />}
+            icon={<RecordIcon name="pdf" />}
             disabled={openers.isOpeningDocument}
             aria-describedby={nameId}
             onClick={() => void openers.openDiagnosticPdf(result)}
@@ -90,7 +89,7 @@ export function DiagnosticResultCard({ result, openers }: DiagnosticResultCardPr
         {result.hasAttachment && (
           <CardButton
             look="outlined"
-            icon={<AttachFileIcon />}
+            icon={<RecordIcon name="attachment" />}
             disabled={openers.isOpeningDocument}
             aria-describedby={nameId}
             onClick={() => void openers.openDiagnosticAttachment(result)}

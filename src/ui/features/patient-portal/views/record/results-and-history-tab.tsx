@@ -1,4 +1,3 @@
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useId } from 'react';
 import type {
   ClinicalHistoryItem,
@@ -14,6 +13,7 @@ import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
 import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
+import { RecordIcon } from './record-icons';
 
 export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
@@ -107,7 +107,7 @@ function ClinicalHistoryCard({
       <div className={recordCard.actions} style={{ justifyContent: 'flex-end' }}>
         <CardButton
           look="outlined"
-          icon={<PictureAsPdfIcon />}
+          icon={<RecordIcon name="pdf" />}
           disabled={openers.isOpeningDocument}
           aria-describedby={summaryId}
           onClick={() => void openers.openPrescriptionPdf(entry)}

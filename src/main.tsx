@@ -10,10 +10,13 @@ holdEarlySubmits(document);
 /** Resolves in a later task, so that the browser can paint and take input in between. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// The screen is already on the page (drawn at build time); its code arrives in two parts, React
-// first and the app after a pause, so that no single task holds the main thread for long.
 /** Runs `start` once the drawn screen has been painted (or after a short wait where unknown). */
 function afterFirstPaint(start: () => void): void {
+  // A page without a drawn screen (the development server) has nothing to paint first.
+  if (!container?.firstElementChild) {
+    start();
+    return;
+  }
   let started = false;
   const once = () => {
     if (started) return;
@@ -35,8 +38,10 @@ function afterFirstPaint(start: () => void): void {
   setTimeout(once, 500);
 }
 
-// The app's code is fetched once the drawn screen is on display, so that on a slow network
-// nothing competes with the page itself; typing meanwhile is kept (see holdEarlySubmits).
+// The screen is already on the page (drawn at build time). Its code is fetched once that screen
+// is on display, so that on a slow network nothing competes with the page itself (typing meanwhile
+// is kept, see holdEarlySubmits), and arrives in two parts, React first and the app after a
+// pause, so that no single task holds the main thread for long.
 afterFirstPaint(() => {
   void import('react-dom/client')
     .then(nextTask)

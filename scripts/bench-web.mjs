@@ -128,7 +128,16 @@ async function startService(work) {
     if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${stderr}`);
     try {
       const answer = await fetch(`${base}/api/public/schedule`);
-      if (answer.ok) return { base, stop: () => stopService(child) };
+      if (answer.ok) {
+        return {
+          base,
+          stop: () => stopService(child),
+          describeExit: () =>
+            child.exitCode === null && child.signalCode === null
+              ? ''
+              : `the service stopped (${child.exitCode ?? child.signalCode}):\n${stderr.slice(-2000)}`,
+        };
+      }
     } catch {
       // not listening yet
     }
@@ -848,6 +857,10 @@ async function main() {
     const out = join(root, 'bench-results', 'web.json');
     writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
     log(`\nWrote ${relative(root, out)}`);
+  } catch (error) {
+    const exit = service.describeExit();
+    if (exit) log(exit);
+    throw error;
   } finally {
     await browser?.close();
     service.stop();

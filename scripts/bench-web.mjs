@@ -157,12 +157,26 @@ function stopService(child) {
 }
 
 async function post(base, path, body) {
-  const answer = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!answer.ok) throw new Error(`POST ${path} → ${answer.status} ${await answer.text()}`);
+  const payload = JSON.stringify(body ?? {});
+  for (let attempt = 1; ; attempt += 1) {
+    let answer;
+    try {
+      // A fresh connection each time: a kept-alive one may have been closed by the service
+      // while Lighthouse ran.
+      answer = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: payload,
+      });
+    } catch (error) {
+      if (attempt === 3) throw new Error(`POST ${path} failed`, { cause: error });
+      log(`  POST ${path} failed (${String(error.cause ?? error)}); again`);
+      await new Promise((r) => setTimeout(r, 1000));
+      continue;
+    }
+    if (!answer.ok) throw new Error(`POST ${path} → ${answer.status} ${await answer.text()}`);
+    return;
+  }
 }
 
 const kb = (bytes) => bytes / 1024;

@@ -106,7 +106,7 @@ export function prerenderSignIn(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, context) {
+      async handler(html) {
         const server = await createServer({
           configFile: false,
           root: config.root,
@@ -137,21 +137,7 @@ export function prerenderSignIn(entry: string): Plugin {
           .replace('</head>', `${hints}</head>`)
           .replace('<div id="root"></div>', `<div id="root">${markup.slice(hints.length)}</div>`);
 
-        // The entry only starts the app's two parts (React, then the app); they are announced
-        // here so that they download beside the entry instead of after it.
-        const bundle = context.bundle ?? {};
-        const preloads = new Set<string>();
-        for (const name of context.chunk?.dynamicImports ?? []) {
-          const chunk = bundle[name];
-          if (chunk?.type !== 'chunk') continue;
-          for (const file of [chunk.fileName, ...chunk.imports]) {
-            if (!page.includes(`${config.base}${file}"`)) preloads.add(file);
-          }
-        }
-        const links = [...preloads]
-          .map((file) => `<link rel="modulepreload" crossorigin href="${config.base}${file}">`)
-          .join('');
-        return page.replace('</head>', `${links}</head>`);
+        return page;
       },
     },
   };

@@ -119,7 +119,16 @@ async function startService(work) {
     if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${stderr}`);
     try {
       const answer = await fetch(`${base}/api/public/schedule`);
-      if (answer.ok) return { base, stop: () => stopService(child) };
+      if (answer.ok) {
+        return {
+          base,
+          stop: () => stopService(child),
+          describeExit: () =>
+            child.exitCode === null && child.signalCode === null
+              ? ''
+              : `the service stopped (${child.exitCode ?? child.signalCode}):\n${stderr.slice(-2000)}`,
+        };
+      }
     } catch {
       // not listening yet
     }
@@ -139,12 +148,26 @@ function stopService(child) {
 }
 
 async function post(base, path, body) {
-  const answer = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!answer.ok) throw new Error(`POST ${path} → ${answer.status} ${await answer.text()}`);
+  const payload = JSON.stringify(body ?? {});
+  for (let attempt = 1; ; attempt += 1) {
+    let answer;
+    try {
+      // A fresh connection each time: a kept-alive one may have been closed by the service
+      // while Lighthouse ran.
+      answer = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: payload,
+      });
+    } catch (error) {
+      if (attempt === 3) throw new Error(`POST ${path} failed`, { cause: error });
+      log(`  POST ${path} failed (${String(error.cause ?? error)}); again`);
+      await new Promise((r) => setTimeout(r, 1000));
+      continue;
+    }
+    if (!answer.ok) throw new Error(`POST ${path} → ${answer.status} ${await answer.text()}`);
+    return;
+  }
 }
 
 const kb = (bytes) => bytes / 1024;
@@ -812,6 +835,10 @@ async function main() {
     const out = join(root, 'bench-results', 'web.json');
     writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
     log(`\nWrote ${relative(root, out)}`);
+  } catch (error) {
+    const exit = service.describeExit();
+    if (exit) log(exit);
+    throw error;
   } finally {
     await browser?.close();
     service.stop();

@@ -1,5 +1,3 @@
-import AttachFileIcon from '@mui/icons-material/AttachFile';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import type {
@@ -11,6 +9,7 @@ import { CardButton } from './card-button';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import type { DocumentOpeners } from '../documents/use-document-openers';
+import { RecordIcon } from './record-icons';
 
 export interface DiagnosticResultCardProps {
   result: DiagnosticResultItem;
@@ -82,7 +81,7 @@ export function DiagnosticResultCard({ result, openers, valueAction }: Diagnosti
         {result.hasPdf && (
           <CardButton
             look="outlined"
-            icon={<PictureAsPdfIcon />}
+            icon={<RecordIcon name="pdf" />}
             disabled={openers.isOpeningDocument}
             aria-describedby={nameId}
             onClick={() => void openers.openDiagnosticPdf(result)}
@@ -93,7 +92,7 @@ export function DiagnosticResultCard({ result, openers, valueAction }: Diagnosti
         {result.hasAttachment && (
           <CardButton
             look="outlined"
-            icon={<AttachFileIcon />}
+            icon={<RecordIcon name="attachment" />}
             disabled={openers.isOpeningDocument}
             aria-describedby={nameId}
             onClick={() => void openers.openDiagnosticAttachment(result)}

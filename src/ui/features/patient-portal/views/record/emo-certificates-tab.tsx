@@ -1,5 +1,3 @@
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import VisibilityIcon from '@mui/icons-material/Visibility';
 import { useId } from 'react';
 import type { EmoCertificateItem } from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
@@ -10,6 +8,7 @@ import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
+import { RecordIcon } from './record-icons';
 
 export interface EmoCertificatesTabProps {
   emoRecords: readonly EmoCertificateItem[];
@@ -93,7 +92,7 @@ function EmoCertificateCard({
       <div className={recordCard.actions}>
         <CardButton
           look="outlined"
-          icon={<VisibilityIcon />}
+          icon={<RecordIcon name="preview" />}
           aria-describedby={titleId}
           onClick={() => openers.openDocumentPreview(emoPreviewOf(certificate))}
         >
@@ -101,7 +100,7 @@ function EmoCertificateCard({
         </CardButton>
         <CardButton
           look="dark"
-          icon={<PictureAsPdfIcon />}
+          icon={<RecordIcon name="pdf" />}
           disabled={openers.isOpeningDocument}
           aria-describedby={titleId}
           onClick={() => void openers.openEmoPdf(certificate)}

@@ -1,5 +1,3 @@
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import VisibilityIcon from '@mui/icons-material/Visibility';
 import { useId } from 'react';
 import type { ElectronicInvoiceItem } from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
@@ -11,6 +9,7 @@ import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
+import { RecordIcon } from './record-icons';
 
 export interface InvoicesTabProps {
   invoices: readonly ElectronicInvoiceItem[];
@@ -114,7 +113,7 @@ function InvoiceCard({
         </p>
         <CardButton
           look="contained"
-          icon={<VisibilityIcon />}
+          icon={<RecordIcon name="preview" />}
           aria-describedby={serviceId}
           onClick={() => openers.openDocumentPreview(invoicePreviewOf(invoice))}
         >
@@ -123,7 +122,7 @@ function InvoiceCard({
         {invoice.isAcceptedBySunat ? (
           <CardButton
             look="outlined"
-            icon={<PictureAsPdfIcon />}
+            icon={<RecordIcon name="pdf" />}
             disabled={openers.isOpeningDocument}
             aria-describedby={serviceId}
             onClick={() => void openers.openInvoicePdf(invoice)}

@@ -1,4 +1,3 @@
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useCallback, useId } from 'react';
 import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
@@ -18,6 +17,7 @@ import { evolutionAction } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
 import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
+import { RecordIcon } from './record-icons';
 
 export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
@@ -132,7 +132,7 @@ function ClinicalHistoryCard({
       <div className={recordCard.actions} style={{ justifyContent: 'flex-end' }}>
         <CardButton
           look="outlined"
-          icon={<PictureAsPdfIcon />}
+          icon={<RecordIcon name="pdf" />}
           disabled={openers.isOpeningDocument}
           aria-describedby={summaryId}
           onClick={() => void openers.openPrescriptionPdf(entry)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
 import { takeHeldSubmit } from '../../../../core/early-submit';
@@ -82,8 +82,9 @@ function SignInForm({
   const [replaySubmit, setReplaySubmit] = useState(false);
 
   // The form is drawn into the page before the app runs: what was typed by then is taken over
-  // once it runs, and a press made by then is made again with those texts.
-  useEffect(() => {
+  // once it runs, and a press made by then is made again with those texts. Before the browser
+  // regains control, so that a press landing just after the takeover sends the taken texts.
+  useLayoutEffect(() => {
     const typedDni = dniRef.current?.value ?? dni;
     const typedPassword = passwordRef.current?.value ?? password;
     if (typedDni !== dni) onDniChange(typedDni);

@@ -176,7 +176,9 @@ describe('PatientPortalScreen sign-in card', () => {
     gate.resolve(portalWith());
     expect(await screen.findByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
     expect(unlockButton()).toBeEnabled();
-    expect(passwordField()).toHaveValue('');
+    // The field empties when the sign-in's own continuation runs, which a loaded machine can put
+    // a moment after the notification that drew the record.
+    await waitFor(() => expect(passwordField()).toHaveValue(''));
   });
 
   it('signs in from the keyboard action of either field', async () => {

@@ -9,7 +9,7 @@ import {
 import { FakePatientPortalRepository } from '../../../../../testing/fake-patient-portal-repository';
 import { MessageBarProvider } from '../../../../core/message-bar';
 import { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
-import { useBookingSheet } from './use-booking-sheet';
+import { loadBookingSheet, useBookingSheet } from './use-booking-sheet';
 
 const portal = PatientPortalDetail.fromJson({
   patient: { dni: '09876543', name: 'Luis', docType: 'DNI', insurance: 'Particular' },
@@ -55,6 +55,10 @@ async function openSheet(viewModel: PatientPortalViewModel) {
     user.click(within(sheet).getByRole('button', { name: 'Confirmar y Enlazar Cita a mi DNI' }));
   return { user, sheet, confirm };
 }
+
+// These tests are about booking, not about fetching the sheet's code: on a loaded machine the
+// first fetch of the date picker's code can outlast a test's wait.
+beforeAll(() => loadBookingSheet(), 30_000);
 
 // The sheet offers the first time after the clinic's current one and refuses it once it has passed:
 // on the real clock a test started just before a half hour would see its time go by.

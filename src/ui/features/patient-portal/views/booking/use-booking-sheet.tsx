@@ -23,6 +23,11 @@ const bookingSheetDrawer = lazyComponent<BookingSheetDrawerProps>(
   SHEET_CODE_LATE_MESSAGE,
 );
 
+/** Fetches the sheet's code now (tests that are about the sheet, not about its loading). */
+export function loadBookingSheet(): Promise<void> {
+  return bookingSheetDrawer.load().then(() => undefined);
+}
+
 export interface BookingSheetHandle {
   openBookingSheet: (patient: PatientProfile) => void;
   /** Rendered once by the screen. */

@@ -519,6 +519,8 @@ const changeFirst: JsonAnswer = {
 const documentNotFound = failure(
   "No such document for this patient. Another patient's id is answered exactly like a made-up one.",
 );
+// What every document route may answer instead of the document.
+const documentRefusals = { 401: sessionEnded, 403: changeFirst, 404: documentNotFound } as const;
 const pdf = (description: string): FileAnswer => ({ description, mediaTypes: ['application/pdf'] });
 
 export const signInRoute = {
@@ -693,9 +695,7 @@ export const invoicePdfRoute = {
   params: documentId,
   answers: {
     200: pdf('The PDF.'),
-    401: sessionEnded,
-    403: changeFirst,
-    404: documentNotFound,
+    ...documentRefusals,
     409: failure(`Not yet "${ACCEPTED_BY_SUNAT}".`),
   },
 } as const satisfies ContractRoute;
@@ -708,7 +708,7 @@ export const emoPdfRoute = {
   summary: 'An occupational exam certificate as PDF',
   bearer: true,
   params: documentId,
-  answers: { 200: pdf('The PDF.'), 401: sessionEnded, 403: changeFirst, 404: documentNotFound },
+  answers: { 200: pdf('The PDF.'), ...documentRefusals },
 } as const satisfies ContractRoute;
 
 export const prescriptionPdfRoute = {
@@ -719,7 +719,7 @@ export const prescriptionPdfRoute = {
   summary: 'The prescription of a visit as PDF',
   bearer: true,
   params: documentId,
-  answers: { 200: pdf('The PDF.'), 401: sessionEnded, 403: changeFirst, 404: documentNotFound },
+  answers: { 200: pdf('The PDF.'), ...documentRefusals },
 } as const satisfies ContractRoute;
 
 export const resultPdfRoute = {
@@ -732,9 +732,7 @@ export const resultPdfRoute = {
   params: documentId,
   answers: {
     200: pdf('The PDF.'),
-    401: sessionEnded,
-    403: changeFirst,
-    404: documentNotFound,
+    ...documentRefusals,
     409: failure(`Not yet "${VALIDATED_RESULT}".`),
   },
 } as const satisfies ContractRoute;

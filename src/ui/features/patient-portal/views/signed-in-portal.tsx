@@ -1,13 +1,12 @@
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import Fab from '@mui/material/Fab';
 import { memo, useEffect } from 'react';
 import type { PatientProfile } from '../../../../data/models/portal-models';
+import { PlainIcon } from '../../../core/plain-icon';
 import { prefetchMessageBarWhenIdle } from '../../../core/message-bar';
 import { PortalThemeProvider } from '../../../core/portal-theme';
-import { vireoColors } from '../../../core/vireo-palette';
-import { focusRingOnAnySurface } from '../../../core/vireo-theme';
+import { recordIconPath } from './record/record-icons';
 import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';
+import styles from './booking-fab.module.css';
 
 export { PortalThemeProvider };
 
@@ -19,52 +18,26 @@ const BookingFab = memo(function BookingFab({
   onOpenBookingSheet: (patient: PatientProfile) => void;
 }) {
   return (
-    <Fab
-      variant="extended"
-      onClick={() => onOpenBookingSheet(patient)}
-      sx={{
-        position: 'fixed',
-        right: 'calc(16px + env(safe-area-inset-right))',
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
-        bgcolor: vireoColors.pink,
-        color: vireoColors.white,
-        gap: 1,
-        px: 2.5,
-        // Grows with the text size instead of letting a large label spill out of a fixed height.
-        height: 'auto',
-        minHeight: 48,
-        py: 1,
-        borderRadius: 999,
-        maxWidth: 'calc(100vw - 32px - env(safe-area-inset-left) - env(safe-area-inset-right))',
-        lineHeight: 1.2,
-        textAlign: 'start',
-        textTransform: 'none',
-        // White on the brand pink is readable only as large bold text (3:1).
-        fontSize: '1.2rem',
-        fontWeight: 700,
-        '&:hover': { bgcolor: vireoColors.pinkHover },
-        '&.Mui-focusVisible': focusRingOnAnySurface,
-        '& svg': { flex: 'none' },
-      }}
-    >
-      <CalendarMonthIcon />
+    <button type="button" className={styles.fab} onClick={() => onOpenBookingSheet(patient)}>
+      <PlainIcon path={recordIconPath('calendar')} />
       Agendar Cita
-    </Fab>
+    </button>
   );
 });
 
 export type SignedInPortalProps = UnlockedPortalContentProps;
 
 /**
- * What the screen shows once a record is open: the record and the booking button, with the
- * toolkit and its theme. This module and what it brings stay out of the sign-in screen's code.
+ * What the screen shows once a record is open: the record and the booking button, in plain
+ * elements under static style sheets, so that a tab switch builds no style and redraws no theme.
+ * The toolkit and its theme come in the same chunk, for the dialogs and the booking sheet.
  */
 export const SignedInPortal = memo(function SignedInPortal(props: SignedInPortalProps) {
   useEffect(() => prefetchMessageBarWhenIdle(), []);
   return (
-    <PortalThemeProvider>
+    <>
       <UnlockedPortalContent {...props} />
       <BookingFab patient={props.detail.patient} onOpenBookingSheet={props.onOpenBookingSheet} />
-    </PortalThemeProvider>
+    </>
   );
 });

@@ -1,10 +1,10 @@
-import EventIcon from '@mui/icons-material/Event';
 import { appointmentICalendar } from '../../../../../data/models/appointment-icalendar';
 import { ClinicDateTime } from '../../../../../data/models/clinic-date-time';
 import type { AppointmentItem } from '../../../../../data/models/portal-models';
 import { isUpcoming } from '../../../../../data/models/upcoming-appointments';
 import { saveFile } from '../../../../../platform/files/save-file';
 import { CardButton } from './card-button';
+import { RecordIcon } from './record-icons';
 
 export interface AddToCalendarButtonProps {
   appointment: AppointmentItem;
@@ -27,7 +27,12 @@ export function AddToCalendarButton({
     saveFile(file.name, new Blob([file.text], { type: 'text/calendar;charset=utf-8' }));
   };
   return (
-    <CardButton look={look} icon={<EventIcon />} aria-describedby={describedBy} onClick={save}>
+    <CardButton
+      look={look}
+      icon={<RecordIcon name="event" />}
+      aria-describedby={describedBy}
+      onClick={save}
+    >
       Agregar al calendario
     </CardButton>
   );

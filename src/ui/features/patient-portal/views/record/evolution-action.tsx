@@ -1,10 +1,11 @@
-import ShowChartIcon from '@mui/icons-material/ShowChart';
 import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
 import { useMessageBar } from '../../../../core/message-bar';
+import { PortalThemeProvider } from '../../../../core/portal-theme';
 import { messageOf } from '../../view-models/patient-portal-view-model';
 import { CardButton } from './card-button';
+import { RecordIcon } from './record-icons';
 import type { EvolutionDialogProps } from './evolution-dialog';
 
 // The chart's code comes on the first press.
@@ -38,20 +39,23 @@ export function EvolutionAction({ series, describedBy }: EvolutionActionProps) {
     <>
       <CardButton
         look="outlined"
-        icon={<ShowChartIcon />}
+        icon={<RecordIcon name="chart" />}
         aria-describedby={describedBy}
         onClick={show}
       >
         Ver evolución
       </CardButton>
       {current && Dialog && (
-        <Dialog
-          key={current.key}
-          open={current.open}
-          series={series}
-          onClose={() => close(current.key)}
-          onExited={forget}
-        />
+        // The record around it is plain; the dialog is the toolkit's and takes its theme here.
+        <PortalThemeProvider>
+          <Dialog
+            key={current.key}
+            open={current.open}
+            series={series}
+            onClose={() => close(current.key)}
+            onExited={forget}
+          />
+        </PortalThemeProvider>
       )}
     </>
   );

@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { Ref } from 'react';
 import type { PatientProfile } from '../../../../../data/models/portal-models';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { vireoColors } from '../../../../core/vireo-palette';
+import styles from './patient-identity-card.module.css';
 
 function Badge({
   text,
@@ -16,22 +15,12 @@ function Badge({
   strong?: boolean;
 }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.4,
-        borderRadius: radius('badge'),
-        bgcolor: background,
-        color,
-        fontSize: '0.78rem',
-        fontWeight: strong ? 900 : 700,
-        maxWidth: '100%',
-        overflowWrap: 'anywhere',
-      }}
+    <span
+      className={strong ? `${styles.badge} ${styles.strong}` : styles.badge}
+      style={{ color, backgroundColor: background }}
     >
       {text}
-    </Box>
+    </span>
   );
 }
 
@@ -53,20 +42,8 @@ export function PatientIdentityCard({
   headingRef?: Ref<HTMLHeadingElement>;
 }) {
   return (
-    <Box
-      component="section"
-      aria-labelledby="patient-identity-name"
-      sx={{
-        bgcolor: vireoColors.navy,
-        color: vireoColors.white,
-        borderRadius: radius('hero'),
-        p: { xs: 2.5, sm: 3 },
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
-    >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+    <section aria-labelledby="patient-identity-name" className={styles.card}>
+      <div className={styles.badges}>
         <Badge text={patient.id} color={vireoColors.navy} background={vireoColors.lime} strong />
         <Badge
           text={patient.insurance}
@@ -78,40 +55,12 @@ export function PatientIdentityCard({
           color={vireoColors.white}
           background={vireoColors.whiteVeil}
         />
-        <Box
-          component="span"
-          sx={{
-            px: 1.25,
-            py: 0.4,
-            borderRadius: radius('pill'),
-            bgcolor: vireoColors.activeFill,
-            color: vireoColors.activeText,
-            fontSize: '0.78rem',
-            fontWeight: 800,
-          }}
-        >
-          ✓ Identidad verificada
-        </Box>
-      </Box>
-      <Typography
-        id="patient-identity-name"
-        ref={headingRef}
-        tabIndex={-1}
-        component="h2"
-        sx={{
-          '&:focus': { outline: 'none' },
-          '&:focus-visible': { outline: `3px solid ${vireoColors.white}`, outlineOffset: 2 },
-          fontSize: 'clamp(1.4rem, 1.2rem + 1vw, 1.9rem)',
-          fontWeight: 900,
-          lineHeight: 1.2,
-          overflowWrap: 'anywhere',
-        }}
-      >
+        <span className={styles.verified}>✓ Identidad verificada</span>
+      </div>
+      <h2 id="patient-identity-name" ref={headingRef} tabIndex={-1} className={styles.name}>
         {patient.name}
-      </Typography>
-      <Typography variant="body2" sx={{ color: vireoColors.mist, overflowWrap: 'anywhere' }}>
-        {identityLine(patient)}
-      </Typography>
-    </Box>
+      </h2>
+      <p className={styles.line}>{identityLine(patient)}</p>
+    </section>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { LazyComponent } from './lazy-component';
 
@@ -16,13 +16,20 @@ export interface LoadedComponent<P> {
  * well without.
  */
 export function useLoadedComponent<P>(lazy: LazyComponent<P>, wanted = true): LoadedComponent<P> {
-  const [, setArrived] = useState(false);
+  const [, setArrived] = useState(0);
   const [failure, setFailure] = useState<string>();
   const [attempt, setAttempt] = useState(0);
+  const drawnWithout = lazy.loaded === undefined;
   useEffect(() => {
-    if (!wanted || lazy.loaded !== undefined) return undefined;
+    if (!wanted) return undefined;
+    if (lazy.loaded !== undefined) {
+      // Drawn ahead while hidden (no effect runs then), the code arrived unheard: draw it now,
+      // after the frame that shows the part.
+      if (drawnWithout) startTransition(() => setArrived((n) => n + 1));
+      return undefined;
+    }
     let live = true;
-    const unsubscribe = lazy.subscribe(() => setArrived(true));
+    const unsubscribe = lazy.subscribe(() => setArrived((n) => n + 1));
     lazy.load().catch((error: unknown) => {
       if (live) setFailure(error instanceof Error ? error.message : String(error));
     });
@@ -30,7 +37,7 @@ export function useLoadedComponent<P>(lazy: LazyComponent<P>, wanted = true): Lo
       live = false;
       unsubscribe();
     };
-  }, [lazy, wanted, attempt]);
+  }, [lazy, wanted, attempt, drawnWithout]);
   const retry = useCallback(() => {
     setFailure(undefined);
     setAttempt((n) => n + 1);

@@ -511,7 +511,7 @@ describe('PatientPortalScreen signed-in content', () => {
     expect(screen.getByRole('button', { name: 'Cambiar mi clave' })).toBeVisible();
   });
 
-  it('builds only the body of the selected tab, and none for an index outside the four', async () => {
+  it('shows only the body of the selected tab, and none for an index outside the four', async () => {
     const { user, viewModel } = await signedIn(portalWith({ emoRecords: 1, invoices: 1 }));
     const invoicePdf = () => screen.queryByRole('button', { name: 'Descargar PDF' });
     const emoPdf = () => screen.queryByRole('button', { name: 'Descargar Certificado (PDF)' });
@@ -533,5 +533,19 @@ describe('PatientPortalScreen signed-in content', () => {
     ).getAllByRole('button');
     expect(chips.every((chip) => chip.getAttribute('aria-pressed') === 'false')).toBe(true);
     expect(screen.getByRole('heading', { name: 'María Fernanda Quispe Huamán' })).toBeVisible();
+  });
+
+  it('keeps what a tab had opened when the patient comes back to it', async () => {
+    const { user } = await signedIn(portalWith({ emoRecords: 12, invoices: 1 }));
+    const certificates = () =>
+      screen.queryAllByRole('button', { name: 'Descargar Certificado (PDF)' });
+    await user.click(screen.getByRole('button', { name: 'Certificados EMO (12)' }));
+    await user.click(screen.getByRole('button', { name: 'Mostrar más' }));
+    expect(certificates()).toHaveLength(12);
+
+    await user.click(screen.getByRole('button', { name: 'Comprobantes SUNAT (1)' }));
+    expect(certificates()).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Certificados EMO (12)' }));
+    expect(certificates()).toHaveLength(12);
   });
 });

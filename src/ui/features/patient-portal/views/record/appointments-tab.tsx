@@ -1,27 +1,24 @@
-import AddIcon from '@mui/icons-material/Add';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ComponentType } from 'react';
 import type { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
 import { formatFecha } from '../../../../core/fecha';
-import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import { amountText } from './amount-text';
+import { CardButton } from './card-button';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
-import { addToCalendarButton } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
+import { PlainIcon } from '../../../../core/plain-icon';
 import { vireoColors } from '../../../../core/vireo-palette';
+import { RecordIcon, recordIconPath } from './record-icons';
 
 export interface AppointmentsTabProps {
   patient: PatientProfile;
   appointments: readonly AppointmentItem[];
   onOpenBookingSheet: (patient: PatientProfile) => void;
+  /** The cards' "add to calendar" button, once its code has arrived; they show without it until then. */
+  CalendarButton?: ComponentType<AddToCalendarButtonProps>;
 }
 
 /** The patient's appointments in the order the service sent them, or an invitation to book. */
@@ -29,30 +26,41 @@ export function AppointmentsTab({
   patient,
   appointments,
   onOpenBookingSheet,
+  CalendarButton,
 }: AppointmentsTabProps) {
-  const { Component: CalendarButton } = useLoadedComponent(
-    addToCalendarButton,
-    appointments.length > 0,
-  );
   if (appointments.length === 0) {
     return (
-      <Card>
-        <CardContent
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 4 }}
+      <div
+        className={recordCard.card}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          paddingTop: 32,
+          paddingBottom: 32,
+        }}
+      >
+        <PlainIcon path={recordIconPath('calendar')} className={recordCard.emptyIcon} />
+        <p
+          style={{
+            fontWeight: 700,
+            color: recordColors.grey,
+            textAlign: 'center',
+            lineHeight: 1.5,
+          }}
         >
-          <CalendarMonthIcon sx={{ fontSize: 56, color: vireoColors.muted }} aria-hidden />
-          <Typography sx={{ fontWeight: 700, color: recordColors.grey, textAlign: 'center' }}>
-            No registra citas médicas programadas.
-          </Typography>
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => onOpenBookingSheet(patient)}
-          >
-            Agendar Primera Cita
-          </Button>
-        </CardContent>
-      </Card>
+          No registra citas médicas programadas.
+        </p>
+        <CardButton
+          look="contained"
+          size="medium"
+          icon={<RecordIcon name="add" />}
+          onClick={() => onOpenBookingSheet(patient)}
+        >
+          Agendar Primera Cita
+        </CardButton>
+      </div>
     );
   }
   return (

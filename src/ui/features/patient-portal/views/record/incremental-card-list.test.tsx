@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { Activity, useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import {
   ClinicalHistoryItem,
@@ -78,6 +79,31 @@ describe('record lists drawn a batch at a time', () => {
     expect(shownIds()).toEqual(inOrder(total));
     expect(showMore()).not.toBeInTheDocument();
     expect(screen.queryByText(/^Se muestran/)).not.toBeInTheDocument();
+  });
+
+  it('drawn ahead in a hidden tab holds one card, and its first batch once shown', () => {
+    const records = certificates(total);
+    let show: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return (
+        <Activity mode={shown ? 'visible' : 'hidden'}>
+          <EmoCertificatesTab emoRecords={records} openers={recordingOpeners()} />
+        </Activity>
+      );
+    }
+    renderInPortal(<Tab />);
+    const drawn = () => document.querySelectorAll('li');
+    expect(drawn()).toHaveLength(1);
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
+
+    act(() => show(true));
+    expect(shownIds()).toEqual(Array.from({ length: FIRST_BATCH }, (_, i) => `EMO-${i}`));
+
+    // Hidden again, it keeps what it held.
+    act(() => show(false));
+    expect(drawn()).toHaveLength(FIRST_BATCH);
   });
 
   it('offers no button when the whole list fits in the first batch', () => {

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -55,7 +56,12 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
     shown = FIRST_BATCH;
     setDrawn({ sources, shown });
   }
-  shown = Math.min(shown, count);
+  // A list drawn ahead in a hidden tab holds its first card only until it is first shown (effects
+  // run only then): showing it lays out one card, and the rest of the batch follows in the
+  // background.
+  const [everShown, setEverShown] = useState(false);
+  useEffect(() => startTransition(() => setEverShown(true)), []);
+  shown = Math.min(everShown ? shown : FIRST_PAINT, count);
   // The screen draws first what it must, then the rest; a tap meanwhile is not kept waiting.
   const drawnCount = useDeferredValue(shown, Math.min(shown, FIRST_PAINT));
   const hasMore = drawnCount < count;

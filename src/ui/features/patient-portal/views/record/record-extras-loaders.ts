@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { ComponentType } from 'react';
 import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import type { EvolutionActionProps } from './evolution-action';
@@ -24,3 +25,9 @@ export const evolutionAction = lazyComponent<EvolutionActionProps>(
   () => extras().then((module) => module.EvolutionAction),
   failure,
 );
+
+/** The record's additions that have arrived, handed down to the tabs. */
+export interface RecordExtras {
+  CalendarButton?: ComponentType<AddToCalendarButtonProps>;
+  EvolutionAction?: ComponentType<EvolutionActionProps>;
+}

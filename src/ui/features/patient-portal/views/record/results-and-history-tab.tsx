@@ -1,11 +1,11 @@
 import { useCallback, useId } from 'react';
+import type { ComponentType } from 'react';
 import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
   DiagnosticValue,
 } from '../../../../../data/models/portal-models';
-import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
 import { formatFecha } from '../../../../core/fecha';
 import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
@@ -13,16 +13,18 @@ import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
-import { evolutionAction } from './record-extras-loaders';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
 import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
 import { RecordIcon } from './record-icons';
+import type { EvolutionActionProps } from './evolution-action';
 
 export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
   diagnosticResults: readonly DiagnosticResultItem[];
   openers: DocumentOpeners;
+  /** A value's "Ver evolución", once its code has arrived; the values show without it until then. */
+  EvolutionAction?: ComponentType<EvolutionActionProps>;
 }
 
 /** Results first, then the visits, each in the order the service sent them. */
@@ -30,8 +32,8 @@ export function ResultsAndHistoryTab({
   clinicalHistory,
   diagnosticResults,
   openers,
+  EvolutionAction,
 }: ResultsAndHistoryTabProps) {
-  const { Component: EvolutionAction } = useLoadedComponent(evolutionAction);
   const valueAction = useCallback(
     (value: DiagnosticValue, describedBy: string) => {
       // Grouped once per record (ahead, while idle); most values have no series.

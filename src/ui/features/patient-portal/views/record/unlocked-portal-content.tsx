@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { Activity, memo, useEffect, useMemo } from 'react';
 import type { Ref } from 'react';
 import { cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
@@ -6,7 +6,8 @@ import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-c
 import { whenIdle } from '../../../../../platform/loading/when-idle';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
-import { nextAppointmentCard } from './record-extras-loaders';
+import { addToCalendarButton, evolutionAction, nextAppointmentCard } from './record-extras-loaders';
+import type { RecordExtras } from './record-extras-loaders';
 import { AppointmentsTab } from './appointments-tab';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
@@ -61,12 +62,14 @@ const chipTabs = [
   },
 ];
 
-function SelectedTabBody({
+// A tab's body redraws only when the record or its openers change, never with a switch.
+const TabBody = memo(function TabBody({
   tab,
   detail,
   openers,
   onOpenBookingSheet,
-}: { tab: number } & Pick<
+  extras,
+}: { tab: number; extras: RecordExtras } & Pick<
   UnlockedPortalContentProps,
   'detail' | 'openers' | 'onOpenBookingSheet'
 >) {
@@ -77,6 +80,7 @@ function SelectedTabBody({
           patient={detail.patient}
           appointments={detail.appointments}
           onOpenBookingSheet={onOpenBookingSheet}
+          CalendarButton={extras.CalendarButton}
         />
       );
     case 1:
@@ -85,6 +89,7 @@ function SelectedTabBody({
           clinicalHistory={detail.clinicalHistory}
           diagnosticResults={detail.diagnosticResults}
           openers={openers}
+          EvolutionAction={extras.EvolutionAction}
         />
       );
     case 2:
@@ -94,7 +99,7 @@ function SelectedTabBody({
     default:
       return null;
   }
-}
+});
 
 /** The signed-in content: identity card, the four tab chips and the body of the chosen tab. */
 export function UnlockedPortalContent({
@@ -107,6 +112,20 @@ export function UnlockedPortalContent({
   tabsRef,
 }: UnlockedPortalContentProps) {
   const { Component: NextAppointment } = useLoadedComponent(nextAppointmentCard);
+  // Loaded here, where the record is always shown, and handed to the tabs: a tab drawn ahead while
+  // hidden runs no effect of its own, so it could not ask for them, nor hear of their arrival.
+  const { Component: CalendarButton } = useLoadedComponent(
+    addToCalendarButton,
+    detail.appointments.length > 0,
+  );
+  const { Component: EvolutionAction } = useLoadedComponent(
+    evolutionAction,
+    detail.diagnosticResults.length > 0,
+  );
+  const extras = useMemo(
+    () => ({ CalendarButton, EvolutionAction }),
+    [CalendarButton, EvolutionAction],
+  );
   // Grouping every value of a long record takes a moment: done while idle, not in a tab switch.
   const results = detail.diagnosticResults;
   useEffect(() => whenIdle(() => void cachedAnalyteSeries(results)), [results]);
@@ -137,12 +156,22 @@ export function UnlockedPortalContent({
         ))}
       </div>
       <div>
-        <SelectedTabBody
-          tab={selectedTab}
-          detail={detail}
-          openers={openers}
-          onOpenBookingSheet={onOpenBookingSheet}
-        />
+        {/*
+         * Every tab is drawn: the chosen one first, the others hidden and at the lowest priority
+         * once the browser is free. A switch then only shows a body drawn ahead and hides another,
+         * which keeps its cards and how far the patient had read.
+         */}
+        {chipTabs.map((_, index) => (
+          <Activity key={index} mode={index === selectedTab ? 'visible' : 'hidden'}>
+            <TabBody
+              tab={index}
+              detail={detail}
+              openers={openers}
+              onOpenBookingSheet={onOpenBookingSheet}
+              extras={extras}
+            />
+          </Activity>
+        ))}
       </div>
     </div>
   );

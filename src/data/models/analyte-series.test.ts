@@ -1,4 +1,11 @@
-import { analyteKey, analyteSeriesOf, cachedAnalyteSeries } from './analyte-series';
+import {
+  analyteKey,
+  analyteSeriesOf,
+  analyteSeriesSteps,
+  cachedAnalyteSeries,
+  knownAnalyteSeries,
+  rememberAnalyteSeries,
+} from './analyte-series';
 import { DiagnosticResultItem } from './portal-models';
 
 function result(
@@ -111,5 +118,29 @@ describe('analyteSeriesOf', () => {
 
     expect(cachedAnalyteSeries(results)).toBe(cachedAnalyteSeries(results));
     expect(cachedAnalyteSeries([...results])).not.toBe(cachedAnalyteSeries(results));
+  });
+
+  it('groups in steps of a few results to the same series, and keeps what was grouped so', () => {
+    const results = Array.from({ length: 7 }, (_, i) =>
+      result(`r${i}`, `2026-0${i + 1}-01`, [
+        { name: 'Glucosa', value: String(90 + i), unit: 'mg/dL' },
+        // The pending reading of the last result joins its analyte across the steps.
+        ...(i === 6 ? [] : [{ name: 'Urea', value: String(20 + i), unit: 'mg/dL' }]),
+      ]),
+    );
+    results.push(result('p', '2026-08-01', [{ name: 'Urea', value: 'Pendiente' }]));
+    const steps = analyteSeriesSteps(results, 3);
+    let pauses = 0;
+    let step = steps.next();
+    while (step.done !== true) {
+      pauses += 1;
+      step = steps.next();
+    }
+
+    expect(pauses).toBe(2);
+    expect(step.value).toEqual(analyteSeriesOf(results));
+    expect(knownAnalyteSeries(results)).toBeUndefined();
+    rememberAnalyteSeries(results, step.value);
+    expect(cachedAnalyteSeries(results)).toBe(step.value);
   });
 });

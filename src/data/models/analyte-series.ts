@@ -28,13 +28,23 @@ export interface AnalyteSeries {
 
 const combiningMarks = /\p{M}+/gu;
 
+// A record of thousands of results repeats a handful of names and units: each is normalised once.
+const normalisedTexts = new Map<string, string>();
+const NORMALISED_KEPT = 5000;
+
 function normalised(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(combiningMarks, '')
-    .trim()
-    .replace(/\s+/g, ' ')
-    .toLowerCase();
+  let done = normalisedTexts.get(text);
+  if (done === undefined) {
+    done = text
+      .normalize('NFD')
+      .replace(combiningMarks, '')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .toLowerCase();
+    if (normalisedTexts.size >= NORMALISED_KEPT) normalisedTexts.clear();
+    normalisedTexts.set(text, done);
+  }
+  return done;
 }
 
 /**
@@ -48,10 +58,8 @@ export function analyteKey(value: Pick<DiagnosticValue, 'name' | 'unit'>): strin
 const isoDay = /^\d{4}-\d{2}-\d{2}/;
 
 /** Oldest first; a result without a readable date goes last, where the table still lists it. */
-function byDate(a: AnalytePoint, b: AnalytePoint): number {
-  const aDated = isoDay.test(a.date);
-  const bDated = isoDay.test(b.date);
-  if (aDated !== bDated) return aDated ? -1 : 1;
+function byDate(a: { dated: boolean; date: string }, b: { dated: boolean; date: string }): number {
+  if (a.dated !== b.dated) return a.dated ? -1 : 1;
   return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
 }
 
@@ -62,19 +70,43 @@ function byDate(a: AnalytePoint, b: AnalytePoint): number {
 export function analyteSeriesOf(
   results: readonly DiagnosticResultItem[],
 ): ReadonlyMap<string, AnalyteSeries> {
-  type Group = { unit: string; lineIds: Set<string>; points: (AnalytePoint & { name: string })[] };
+  const steps = analyteSeriesSteps(results);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** Results grouped between two pauses of `analyteSeriesSteps`. */
+export const RESULTS_PER_STEP = 250;
+
+/**
+ * `analyteSeriesOf` in steps: it pauses (yields) after every `perStep` results, so that a caller
+ * can spread a long record's grouping over several tasks, and returns the series at the end.
+ */
+export function* analyteSeriesSteps(
+  results: readonly DiagnosticResultItem[],
+  perStep = RESULTS_PER_STEP,
+): Generator<void, ReadonlyMap<string, AnalyteSeries>, void> {
+  type Reading = { name: string; dated: boolean; point: AnalytePoint };
+  type Group = { unit: string; lineIds: Set<string>; readings: Reading[] };
   const groups = new Map<string, Group>();
   // A reading not yet measured ("Pendiente") comes without its unit; it joins its analyte below.
-  const unitless: { name: string; point: AnalytePoint & { name: string } }[] = [];
+  const unitless: { name: string; reading: Reading }[] = [];
+  let sinceStep = 0;
   for (const result of results) {
+    if (sinceStep === perStep) {
+      sinceStep = 0;
+      yield;
+    }
+    sinceStep += 1;
     const seen = new Set<string>();
     for (const value of result.results) {
       if (value.name.trim() === '') continue;
       const key = analyteKey(value);
       if (seen.has(key)) continue;
       seen.add(key);
-      const point = {
-        name: value.name.trim(),
+      const point: AnalytePoint = {
         date: result.date,
         lineId: result.lineId,
         display: value.display,
@@ -83,35 +115,40 @@ export function analyteSeriesOf(
         range: parseReferenceRange(value.reference),
         outOfRange: value.outOfRange,
       };
+      const reading = { name: value.name.trim(), dated: isoDay.test(result.date), point };
       if (point.numeric === undefined && value.unit.trim() === '') {
-        unitless.push({ name: normalised(value.name), point });
+        unitless.push({ name: normalised(value.name), reading });
         continue;
       }
       let group = groups.get(key);
       if (group === undefined) {
-        group = { unit: value.unit.trim(), lineIds: new Set(), points: [] };
+        group = { unit: value.unit.trim(), lineIds: new Set(), readings: [] };
         groups.set(key, group);
       }
       group.lineIds.add(result.lineId);
-      group.points.push(point);
+      group.readings.push(reading);
     }
   }
-  for (const { name, point } of unitless) {
+  for (const { name, reading } of unitless) {
     // Only where the name says which analyte it is: one unit, and no reading of that result yet.
     const matches = [...groups].filter(([key]) => key.startsWith(`${name}\u0000`));
     const group = matches.length === 1 ? matches[0]?.[1] : undefined;
-    if (group === undefined || group.lineIds.has(point.lineId)) continue;
-    group.lineIds.add(point.lineId);
-    group.points.push(point);
+    if (group === undefined || group.lineIds.has(reading.point.lineId)) continue;
+    group.lineIds.add(reading.point.lineId);
+    group.readings.push(reading);
   }
 
   const series = new Map<string, AnalyteSeries>();
   for (const [key, group] of groups) {
-    const sorted = [...group.points].sort(byDate);
-    const dated = sorted.filter((p) => isoDay.test(p.date));
+    const sorted = group.readings
+      .map((reading) => ({ ...reading, date: reading.point.date }))
+      .sort(byDate);
+    const dated = sorted.filter((r) => r.dated);
     const name = (dated.at(-1) ?? sorted.at(-1))?.name ?? '';
-    const points: AnalytePoint[] = sorted.map(({ name: _name, ...point }) => point);
-    const plotted = points.filter((p) => p.numeric !== undefined && isoDay.test(p.date));
+    const points = sorted.map((r) => r.point);
+    const plotted = sorted
+      .filter((r) => r.dated && r.point.numeric !== undefined)
+      .map((r) => r.point);
     // Two numbers that cannot be placed in time would make a chart of one point.
     if (plotted.length < 2) continue;
     series.set(key, { key, name, unit: group.unit, points, plotted });
@@ -131,4 +168,19 @@ export function cachedAnalyteSeries(
     cache.set(results, series);
   }
   return series;
+}
+
+/** The series already grouped for this list, by `cachedAnalyteSeries` or `rememberAnalyteSeries`. */
+export function knownAnalyteSeries(
+  results: readonly DiagnosticResultItem[],
+): ReadonlyMap<string, AnalyteSeries> | undefined {
+  return cache.get(results);
+}
+
+/** Keeps series grouped elsewhere (in steps) for `cachedAnalyteSeries` and `knownAnalyteSeries`. */
+export function rememberAnalyteSeries(
+  results: readonly DiagnosticResultItem[],
+  series: ReadonlyMap<string, AnalyteSeries>,
+): void {
+  cache.set(results, series);
 }

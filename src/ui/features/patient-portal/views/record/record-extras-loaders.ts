@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ComponentType } from 'react';
+import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import { lazyComponent } from '../../../../../platform/loading/lazy-component';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import type { EvolutionActionProps } from './evolution-action';
@@ -30,4 +31,5 @@ export const evolutionAction = lazyComponent<EvolutionActionProps>(
 export interface RecordExtras {
   CalendarButton?: ComponentType<AddToCalendarButtonProps>;
   EvolutionAction?: ComponentType<EvolutionActionProps>;
+  analyteSeries?: ReadonlyMap<string, AnalyteSeries>;
 }

@@ -1,6 +1,7 @@
 import { useCallback, useId } from 'react';
 import type { ComponentType } from 'react';
-import { analyteKey, cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
+import { analyteKey } from '../../../../../data/models/analyte-series';
+import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
@@ -25,6 +26,8 @@ export interface ResultsAndHistoryTabProps {
   openers: DocumentOpeners;
   /** A value's "Ver evolución", once its code has arrived; the values show without it until then. */
   EvolutionAction?: ComponentType<EvolutionActionProps>;
+  /** The results grouped by analyte, once grouped: a value with a series offers its evolution. */
+  analyteSeries?: ReadonlyMap<string, AnalyteSeries>;
 }
 
 /** Results first, then the visits, each in the order the service sent them. */
@@ -33,16 +36,15 @@ export function ResultsAndHistoryTab({
   diagnosticResults,
   openers,
   EvolutionAction,
+  analyteSeries,
 }: ResultsAndHistoryTabProps) {
   const valueAction = useCallback(
     (value: DiagnosticValue, describedBy: string) => {
-      // Grouped once per record (ahead, while idle); most values have no series.
-      const series = cachedAnalyteSeries(diagnosticResults).get(analyteKey(value));
-      return series && EvolutionAction ? (
-        <EvolutionAction series={series} describedBy={describedBy} />
-      ) : null;
+      if (analyteSeries === undefined || EvolutionAction === undefined) return null;
+      const series = analyteSeries.get(analyteKey(value));
+      return series && <EvolutionAction series={series} describedBy={describedBy} />;
     },
-    [EvolutionAction, diagnosticResults],
+    [EvolutionAction, analyteSeries],
   );
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
     return (

@@ -1,14 +1,13 @@
-import { Activity, memo, useEffect, useMemo } from 'react';
+import { Activity, memo, useMemo } from 'react';
 import type { Ref } from 'react';
-import { cachedAnalyteSeries } from '../../../../../data/models/analyte-series';
 import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
 import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
-import { whenIdle } from '../../../../../platform/loading/when-idle';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
 import { addToCalendarButton, evolutionAction, nextAppointmentCard } from './record-extras-loaders';
 import type { RecordExtras } from './record-extras-loaders';
 import { AppointmentsTab } from './appointments-tab';
+import { useAnalyteSeries } from './use-analyte-series';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
@@ -90,6 +89,7 @@ const TabBody = memo(function TabBody({
           diagnosticResults={detail.diagnosticResults}
           openers={openers}
           EvolutionAction={extras.EvolutionAction}
+          analyteSeries={extras.analyteSeries}
         />
       );
     case 2:
@@ -122,13 +122,11 @@ export function UnlockedPortalContent({
     evolutionAction,
     detail.diagnosticResults.length > 0,
   );
+  const analyteSeries = useAnalyteSeries(detail.diagnosticResults);
   const extras = useMemo(
-    () => ({ CalendarButton, EvolutionAction }),
-    [CalendarButton, EvolutionAction],
+    () => ({ CalendarButton, EvolutionAction, analyteSeries }),
+    [CalendarButton, EvolutionAction, analyteSeries],
   );
-  // Grouping every value of a long record takes a moment: done while idle, not in a tab switch.
-  const results = detail.diagnosticResults;
-  useEffect(() => whenIdle(() => void cachedAnalyteSeries(results)), [results]);
   const selectors = useMemo(
     () => chipTabs.map((_, index) => () => onSelectTab(index)),
     [onSelectTab],

@@ -1,4 +1,3 @@
-import { esES } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { paletteCustomProperties, vireoColors, vireoRadii } from './vireo-palette';
@@ -52,109 +51,109 @@ const systemFont = [
 export class VireoTheme {
   /** A new theme on every read, so that no caller can change another's. */
   static get lightTheme(): Theme {
-    return createTheme(
-      {
-        palette: {
-          mode: 'light',
-          primary: {
-            main: vireoColors.teal,
-            dark: vireoColors.tealStrong,
-            contrastText: vireoColors.white,
-          },
-          secondary: {
-            main: vireoColors.pink,
-            dark: vireoColors.pinkStrong,
-            contrastText: vireoColors.white,
-          },
-          tertiary: { main: vireoColors.lime, contrastText: vireoColors.navy },
-          background: { default: vireoColors.screen, paper: vireoColors.white },
-          vireo: vireoColors,
+    // No toolkit locale: none of the parts the portal uses writes a text of its own (the locale
+    // would only build number formats at load), and the date picker, which does, takes its
+    // Spanish texts in the booking sheet, whose code comes when it first opens.
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: {
+          main: vireoColors.teal,
+          dark: vireoColors.tealStrong,
+          contrastText: vireoColors.white,
         },
-        typography: { fontFamily: systemFont },
-        vireoRadii,
-        components: {
-          // The static style sheets read the palette through these.
-          MuiCssBaseline: { styleOverrides: { ':root': paletteCustomProperties() } },
-          MuiButtonBase: {
-            styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+        secondary: {
+          main: vireoColors.pink,
+          dark: vireoColors.pinkStrong,
+          contrastText: vireoColors.white,
+        },
+        tertiary: { main: vireoColors.lime, contrastText: vireoColors.navy },
+        background: { default: vireoColors.screen, paper: vireoColors.white },
+        vireo: vireoColors,
+      },
+      typography: { fontFamily: systemFont },
+      vireoRadii,
+      components: {
+        // The static style sheets read the palette through these.
+        MuiCssBaseline: { styleOverrides: { ':root': paletteCustomProperties() } },
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+        },
+        MuiMenuItem: {
+          // Inside the menu's scrolling list, where a ring drawn outside would be cut off.
+          styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -3 } } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: { backgroundColor: vireoColors.navy, color: vireoColors.white },
           },
-          MuiMenuItem: {
-            // Inside the menu's scrolling list, where a ring drawn outside would be cut off.
-            styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -3 } } },
-          },
-          MuiAppBar: {
-            defaultProps: { elevation: 0, color: 'inherit' },
-            styleOverrides: {
-              root: { backgroundColor: vireoColors.navy, color: vireoColors.white },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: vireoColors.white,
+              borderRadius: vireoRadii.card,
+              border: `1px solid ${vireoColors.border}`,
             },
           },
-          MuiCard: {
-            defaultProps: { elevation: 0 },
-            styleOverrides: {
-              root: {
-                backgroundColor: vireoColors.white,
-                borderRadius: vireoRadii.card,
-                border: `1px solid ${vireoColors.border}`,
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: vireoColors.white,
+              borderRadius: vireoRadii.field,
+              '& .MuiOutlinedInput-notchedOutline': {
+                borderColor: vireoColors.fieldBorder,
+                borderWidth: 1,
               },
+              '&:hover:not(.Mui-disabled, .Mui-focused) .MuiOutlinedInput-notchedOutline': {
+                borderColor: vireoColors.muted,
+              },
+              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
+                borderColor: vireoColors.fieldBorder,
+              },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: vireoColors.teal,
+                borderWidth: 2,
+              },
+              // The teal border alone is too faint a sign of the focus (about 3:1, 2 px).
+              '&.Mui-focused': focusRing,
             },
+            input: { padding: '14px 16px' },
           },
-          MuiOutlinedInput: {
-            styleOverrides: {
-              root: {
-                backgroundColor: vireoColors.white,
-                borderRadius: vireoRadii.field,
-                '& .MuiOutlinedInput-notchedOutline': {
-                  borderColor: vireoColors.fieldBorder,
-                  borderWidth: 1,
-                },
-                '&:hover:not(.Mui-disabled, .Mui-focused) .MuiOutlinedInput-notchedOutline': {
-                  borderColor: vireoColors.muted,
-                },
-                '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
-                  borderColor: vireoColors.fieldBorder,
-                },
-                '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-                  borderColor: vireoColors.teal,
-                  borderWidth: 2,
-                },
-                // The teal border alone is too faint a sign of the focus (about 3:1, 2 px).
-                '&.Mui-focused': focusRing,
-              },
-              input: { padding: '14px 16px' },
-            },
-          },
-          MuiInputLabel: {
-            styleOverrides: { root: { '&.Mui-focused': { color: vireoColors.tealStrong } } },
-          },
-          MuiButton: {
-            styleOverrides: {
-              root: {
-                borderRadius: vireoRadii.box,
-                textTransform: 'none',
-                fontWeight: 700,
-                variants: [
-                  {
-                    props: { variant: 'contained', color: 'primary' },
-                    style: {
-                      backgroundColor: vireoColors.tealStrong,
-                      '&:hover': { backgroundColor: vireoColors.tealHover },
-                    },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { '&.Mui-focused': { color: vireoColors.tealStrong } } },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              borderRadius: vireoRadii.box,
+              textTransform: 'none',
+              fontWeight: 700,
+              variants: [
+                {
+                  props: { variant: 'contained', color: 'primary' },
+                  style: {
+                    backgroundColor: vireoColors.tealStrong,
+                    '&:hover': { backgroundColor: vireoColors.tealHover },
                   },
-                  {
-                    props: { variant: 'text', color: 'primary' },
-                    style: { color: vireoColors.tealStrong },
-                  },
-                  {
-                    props: { variant: 'outlined', color: 'primary' },
-                    style: { color: vireoColors.tealStrong },
-                  },
-                ],
-              },
+                },
+                {
+                  props: { variant: 'text', color: 'primary' },
+                  style: { color: vireoColors.tealStrong },
+                },
+                {
+                  props: { variant: 'outlined', color: 'primary' },
+                  style: { color: vireoColors.tealStrong },
+                },
+              ],
             },
           },
         },
       },
-      esES,
-    );
+    });
   }
 }

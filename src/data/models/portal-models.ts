@@ -344,7 +344,7 @@ export class ElectronicInvoiceItem {
   }
 }
 
-export type PatientPortalDetailFields = PatientPortalDetail;
+export type PatientPortalDetailFields = Omit<PatientPortalDetail, 'withCreatedAppointment'>;
 
 /** Everything "/portal/me" tells a signed-in patient. */
 export class PatientPortalDetail {
@@ -362,6 +362,21 @@ export class PatientPortalDetail {
     this.emoRecords = fields.emoRecords;
     this.invoices = fields.invoices;
     this.diagnosticResults = fields.diagnosticResults;
+  }
+
+  /**
+   * This record with `created` as its first appointment, replacing one of the same id: how a
+   * booked appointment shows when the record cannot be fetched again.
+   */
+  withCreatedAppointment(created: AppointmentItem): PatientPortalDetail {
+    return new PatientPortalDetail({
+      patient: this.patient,
+      appointments: [created, ...this.appointments.filter((item) => item.id !== created.id)],
+      clinicalHistory: this.clinicalHistory,
+      emoRecords: this.emoRecords,
+      invoices: this.invoices,
+      diagnosticResults: this.diagnosticResults,
+    });
   }
 
   /**

@@ -1,6 +1,9 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Fab from '@mui/material/Fab';
 import { memo, useEffect } from 'react';
+// The readers of the record come with this part, fetched while the patient types, so that the
+// client finds them in memory when the record's answer arrives.
+import '../../../../data/models/portal-models';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import { prefetchMessageBarWhenIdle } from '../../../core/message-bar';
 import { PortalThemeProvider } from '../../../core/portal-theme';
@@ -9,7 +12,7 @@ import { focusRingOnAnySurface } from '../../../core/vireo-theme';
 import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';
 
-export { PortalThemeProvider };
+export { SignedInLayers } from './signed-in-layers';
 
 const BookingFab = memo(function BookingFab({
   patient,

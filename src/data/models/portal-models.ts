@@ -1,23 +1,19 @@
 import { ACCEPTED_BY_SUNAT, PENDING_SUNAT, VALIDATED_RESULT } from './clinic-catalogue';
+import { asObject, isJsonObject, readFlag, readReal, readText } from './json-reading';
 import {
-  asObject,
-  isJsonObject,
-  readFlag,
   readInteger,
   readList,
   readNonEmpty,
   readObject,
   readOrPending,
   readOrUnknown,
-  readReal,
-  readText,
   UNEXPECTED_FORMAT_MESSAGE,
-} from './json-reading';
+} from './record-reading';
 
 export { PortalLoginResult, PortalSession, INVALID_SERVER_ANSWER_MESSAGE } from './portal-session';
 export { ClinicSchedule, ClinicScheduleDay, defaultSchedule } from './clinic-schedule';
 export { ClinicDateTime } from './clinic-date-time';
-export { UNEXPECTED_FORMAT_MESSAGE, UNKNOWN_TEXT, PENDING_TEXT } from './json-reading';
+export { UNEXPECTED_FORMAT_MESSAGE, UNKNOWN_TEXT, PENDING_TEXT } from './record-reading';
 
 /** Texts the records take when the service leaves a value out. */
 const PRIVATE_PATIENT = 'Particular';

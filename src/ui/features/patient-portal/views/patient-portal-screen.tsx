@@ -89,7 +89,7 @@ function useSignedInPortalCode(wanted: boolean) {
 const TopBar = memo(PortalTopBar);
 const SignInCard = memo(AuthAndHeaderCard);
 
-/** The top bar's password button is shown only once the layers are there; until then it waits. */
+/** Stands in for the layers' password opener until they hand it up; no button shows it before. */
 const noLayersYet = () => undefined;
 
 const emptyTexts: SignInTexts = {

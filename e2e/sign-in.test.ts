@@ -40,6 +40,27 @@ test.describe('each demo patient reaches the portal', () => {
     await expectNoAxeViolations(page, 'the signed-in portal');
   });
 
+  test('the record opens with no code fetched after the sign-in was sent', async ({ page }) => {
+    // The record's code and its readers come while the patient types; a script asked for once the
+    // sign-in is on its way would lie between the service's answer and the drawn record.
+    let signInSent = false;
+    const late: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/portal/login') signInSent = true;
+    });
+    await page.route(/\.m?js(\?|$)/, (route) => {
+      if (!signInSent) return route.continue();
+      late.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
+
+    await typeCredentials(page, demoPatients.direct.dni, demoPatients.direct.password);
+    await expectSignedIn(page);
+    await expect(page.getByRole('heading', { name: demoPatients.direct.name })).toBeVisible();
+    await expect(page.getByText(/No pudimos/)).toHaveCount(0);
+    expect(late.filter((path) => /portal-models|signed-in-portal/.test(path))).toEqual([]);
+  });
+
   test('the WhatsApp code refuses a wrong code, then opens the record', async ({
     page,
     request,

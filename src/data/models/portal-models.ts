@@ -1,23 +1,19 @@
 import { ACCEPTED_BY_SUNAT, PENDING_SUNAT, VALIDATED_RESULT } from './clinic-catalogue';
+import { asObject, isJsonObject, readFlag, readReal, readText } from './json-reading';
 import {
-  asObject,
-  isJsonObject,
-  readFlag,
   readInteger,
   readList,
   readNonEmpty,
   readObject,
   readOrPending,
   readOrUnknown,
-  readReal,
-  readText,
   UNEXPECTED_FORMAT_MESSAGE,
-} from './json-reading';
+} from './record-reading';
 
 export { PortalLoginResult, PortalSession, INVALID_SERVER_ANSWER_MESSAGE } from './portal-session';
 export { ClinicSchedule, ClinicScheduleDay, defaultSchedule } from './clinic-schedule';
 export { ClinicDateTime } from './clinic-date-time';
-export { UNEXPECTED_FORMAT_MESSAGE, UNKNOWN_TEXT, PENDING_TEXT } from './json-reading';
+export { UNEXPECTED_FORMAT_MESSAGE, UNKNOWN_TEXT, PENDING_TEXT } from './record-reading';
 
 /** Texts the records take when the service leaves a value out. */
 const PRIVATE_PATIENT = 'Particular';
@@ -344,7 +340,7 @@ export class ElectronicInvoiceItem {
   }
 }
 
-export type PatientPortalDetailFields = PatientPortalDetail;
+export type PatientPortalDetailFields = Omit<PatientPortalDetail, 'withCreatedAppointment'>;
 
 /** Everything "/portal/me" tells a signed-in patient. */
 export class PatientPortalDetail {
@@ -362,6 +358,21 @@ export class PatientPortalDetail {
     this.emoRecords = fields.emoRecords;
     this.invoices = fields.invoices;
     this.diagnosticResults = fields.diagnosticResults;
+  }
+
+  /**
+   * This record with `created` as its first appointment, replacing one of the same id: how a
+   * booked appointment shows when the record cannot be fetched again.
+   */
+  withCreatedAppointment(created: AppointmentItem): PatientPortalDetail {
+    return new PatientPortalDetail({
+      patient: this.patient,
+      appointments: [created, ...this.appointments.filter((item) => item.id !== created.id)],
+      clinicalHistory: this.clinicalHistory,
+      emoRecords: this.emoRecords,
+      invoices: this.invoices,
+      diagnosticResults: this.diagnosticResults,
+    });
   }
 
   /**

@@ -1,11 +1,7 @@
 import { catalogueMessages } from '../models/clinic-catalogue';
-import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-models';
-import type {
-  AppointmentItem,
-  ClinicSchedule,
-  PatientPortalDetail,
-  PortalSession,
-} from '../models/portal-models';
+import type { AppointmentItem, ClinicSchedule, PatientPortalDetail } from '../models/portal-models';
+import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-session';
+import type { PortalSession } from '../models/portal-session';
 import { ApiException, clinicApiMessages } from '../services/clinic-api-client';
 import type { ClinicApiClient } from '../services/clinic-api-client';
 

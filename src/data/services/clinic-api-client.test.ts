@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-models';
+import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-session';
 import { ScriptedHttpServer } from '../../testing/scripted-http-server';
 import type { ScriptedAnswer } from '../../testing/scripted-http-server';
 import {
@@ -493,6 +493,61 @@ describe('transport failures', () => {
       baseUrl: 'https://clinica.example/api',
     });
     expect(fields(await failureOf(throwing.fetchSchedule()))).toEqual(noConnection);
+  });
+});
+
+describe('the record readers', () => {
+  // They arrive by a dynamic import of their own; here that import is made to fail or to wait.
+  const readers = '../models/portal-models';
+  afterEach(() => {
+    vi.doUnmock(readers);
+  });
+
+  const operations = [
+    ['fetchMyPortal', (c: ClinicApiClient) => c.fetchMyPortal('tok')],
+    ['fetchSchedule', (c: ClinicApiClient) => c.fetchSchedule()],
+    [
+      'createAppointment',
+      (c: ClinicApiClient) =>
+        c.createAppointment('tok', '2026-03-02', '09:30', 'Pediatría', 'Presencial', ''),
+    ],
+  ] as const;
+
+  it.each(operations)(
+    '%s: readers that cannot be fetched read as the connection message, a refusal as itself',
+    async (_, operation) => {
+      vi.doMock(readers, () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      });
+      server.enqueue({ json: { id: 'A1', days: [] } });
+      expect(fields(await failureOf(operation(client)))).toEqual({
+        message: clinicApiMessages.noConnection,
+        statusCode: undefined,
+        mustChangePassword: false,
+        isTimeout: false,
+      });
+      // The service's answer comes first: an ended session is reported as such.
+      server.enqueue({ status: 401 });
+      expect(fields(await failureOf(operation(client)))).toMatchObject({ statusCode: 401 });
+    },
+  );
+
+  it.each(operations)('%s asks for the readers before the answer arrives', async (_, operation) => {
+    let asked!: () => void;
+    const readersAsked = new Promise<void>((resolve) => (asked = resolve));
+    vi.doMock(readers, async (importOriginal) => {
+      asked();
+      return importOriginal();
+    });
+    // Answers only once the readers were asked for: a client that asked after the answer would hang.
+    const waiting = new ClinicApiClient({
+      httpClient: async () => {
+        await readersAsked;
+        return Response.json({ id: 'A1', patient: { name: 'Ana' } });
+      },
+      baseUrl: 'https://clinica.example/api',
+    });
+    await expect(operation(waiting)).resolves.toBeDefined();
   });
 });
 

@@ -2,13 +2,9 @@ import { ApiException } from '../models/api-exception';
 import { isJsonObject, readText, textForm } from '../models/json-reading';
 import type { JsonObject } from '../models/json-reading';
 import { catalogueMessages } from '../models/clinic-catalogue';
-import {
-  AppointmentItem,
-  ClinicSchedule,
-  PatientPortalDetail,
-  PortalLoginResult,
-  PortalSession,
-} from '../models/portal-models';
+import type { AppointmentItem, ClinicSchedule, PatientPortalDetail } from '../models/portal-models';
+import type * as RecordReaders from '../models/portal-models';
+import { PortalLoginResult, PortalSession } from '../models/portal-session';
 
 export { ApiException, isApiException } from '../models/api-exception';
 
@@ -22,6 +18,20 @@ export const clinicApiMessages = {
   mustChangePassword: catalogueMessages.mustChangePassword,
   serverFailure: (status: number) => `El servidor no pudo procesar la solicitud (${status}).`,
 } as const;
+
+/**
+ * The readers of the record, its appointments and the schedule, fetched beside the first request
+ * that needs them rather than with the sign-in screen. A failure to fetch them is a failure of the
+ * connection, told in the client's own words.
+ */
+function loadRecordReaders(): Promise<typeof RecordReaders> {
+  const readers = import('../models/portal-models').catch(() => {
+    throw new ApiException(clinicApiMessages.noConnection);
+  });
+  // Awaited only once the answer is in; until then a failure must not count as unhandled.
+  readers.catch(() => undefined);
+  return readers;
+}
 
 const defaultTimeoutMs = 10_000;
 const appointmentTimeoutMs = 30_000;
@@ -126,7 +136,9 @@ export class ClinicApiClient {
   }
 
   async fetchMyPortal(token: string): Promise<PatientPortalDetail> {
-    return PatientPortalDetail.fromJson(await this.#getJson('/portal/me', token));
+    const readers = loadRecordReaders();
+    const body = await this.#getJson('/portal/me', token);
+    return (await readers).PatientPortalDetail.fromJson(body);
   }
 
   downloadInvoicePdf(id: string, token: string): Promise<Uint8Array> {
@@ -150,7 +162,9 @@ export class ClinicApiClient {
   }
 
   async fetchSchedule(): Promise<ClinicSchedule> {
-    return ClinicSchedule.fromJson(await this.#getJson('/public/schedule'));
+    const readers = loadRecordReaders();
+    const body = await this.#getJson('/public/schedule');
+    return (await readers).ClinicSchedule.fromJson(body);
   }
 
   async fetchServices(): Promise<string[]> {
@@ -167,8 +181,9 @@ export class ClinicApiClient {
     notes: string,
   ): Promise<AppointmentItem> {
     const payload = { date, time, service, modality, motivoConsulta: notes };
+    const readers = loadRecordReaders();
     const body = await this.#postJson('/portal/appointments', payload, token, appointmentTimeoutMs);
-    return AppointmentItem.fromJson(body);
+    return (await readers).AppointmentItem.fromJson(body);
   }
 
   #jsonHeaders(token?: string): Record<string, string> {

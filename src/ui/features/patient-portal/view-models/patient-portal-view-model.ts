@@ -1,8 +1,8 @@
 import { isApiException } from '../../../../data/models/api-exception';
-import {
+import type {
+  AppointmentItem,
+  ClinicSchedule,
   PatientPortalDetail,
-  type AppointmentItem,
-  type ClinicSchedule,
 } from '../../../../data/models/portal-models';
 import { PortalPasswordPolicy } from '../../../../data/models/portal-password-policy';
 import {
@@ -467,7 +467,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
         } catch (refreshFailure) {
           if (isSessionFailure(refreshFailure)) throw refreshFailure;
           // The appointment exists; show it on the record we had rather than lose it.
-          this.#portal = withCreatedAppointment(base, created);
+          this.#portal = base.withCreatedAppointment(created);
         }
         this.#selectedTab = 0;
       } catch (failure) {
@@ -489,18 +489,4 @@ export class PatientPortalViewModel extends ChangeNotifier {
     }
     return failure;
   }
-}
-
-function withCreatedAppointment(
-  base: PatientPortalDetail,
-  created: AppointmentItem,
-): PatientPortalDetail {
-  return new PatientPortalDetail({
-    patient: base.patient,
-    appointments: [created, ...base.appointments.filter((item) => item.id !== created.id)],
-    clinicalHistory: base.clinicalHistory,
-    emoRecords: base.emoRecords,
-    invoices: base.invoices,
-    diagnosticResults: base.diagnosticResults,
-  });
 }

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { BusyIndicator } from '../../../core/busy-indicator';
 import { revealElement } from '../../../core/reveal-element';
 import { useStayOnBack } from '../../../../platform/history/use-stay-on-back';
@@ -15,9 +14,7 @@ import { PortalTopBar } from './portal-top-bar';
 import { SignInButton } from './sign-in/sign-in-button';
 import { SignInErrorBox } from './sign-in/sign-in-error-box';
 import type { SignedInPortalProps } from './signed-in-portal';
-import { useBookingSheet } from './booking/use-booking-sheet';
-import { useChangePasswordDialog } from './password/use-change-password-dialog';
-import { useDocumentOpeners } from './documents/use-document-openers';
+import type { SignedInLayersHandle, SignedInLayersProps } from './signed-in-layers';
 import styles from './patient-portal-screen.module.css';
 
 export const STAY_ON_BACK_MESSAGE =
@@ -29,20 +26,21 @@ export const NEW_PASSWORD_SAVED_MESSAGE =
 const PORTAL_CODE_FAILED_MESSAGE =
   'No pudimos abrir tu expediente. Revisa tu conexión a internet e inténtalo nuevamente.';
 
-// The signed-in part brings the component library, its theme and the record views; it is fetched
-// while the patient types (at the first touch or focus on the card) and shown once a record opens.
+// The signed-in part brings the component library, its theme, the record views and the layers
+// (dialogs, sheet, viewers) with their openers; it is fetched while the patient types (at the
+// first touch or focus on the card) and shown once a record opens.
 const signedInPortal = lazyComponent<SignedInPortalProps>(
   () => import('./signed-in-portal').then((module) => module.SignedInPortal),
   PORTAL_CODE_FAILED_MESSAGE,
 );
-const portalTheme = lazyComponent<{ children: ReactNode }>(
-  () => import('./signed-in-portal').then((module) => module.PortalThemeProvider),
+const signedInLayers = lazyComponent<SignedInLayersProps>(
+  () => import('./signed-in-portal').then((module) => module.SignedInLayers),
   PORTAL_CODE_FAILED_MESSAGE,
 );
 
 /** Fetches the signed-in part's code once; rejects with its failure message. */
 export function fetchSignedInPortal(): Promise<void> {
-  return Promise.all([signedInPortal.load(), portalTheme.load()]).then(() => undefined);
+  return Promise.all([signedInPortal.load(), signedInLayers.load()]).then(() => undefined);
 }
 
 /** Starts fetching the signed-in part; a failure is left for the sign-in to retry. */
@@ -55,7 +53,7 @@ function useSignedInPortalCode(wanted: boolean) {
   const [, setArrived] = useState(0);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const ready = signedInPortal.loaded !== undefined && portalTheme.loaded !== undefined;
+  const ready = signedInPortal.loaded !== undefined && signedInLayers.loaded !== undefined;
 
   useEffect(() => {
     if (!wanted || ready) return undefined;
@@ -80,7 +78,7 @@ function useSignedInPortalCode(wanted: boolean) {
 
   return {
     Portal: ready ? signedInPortal.loaded : undefined,
-    Theme: ready ? portalTheme.loaded : undefined,
+    Layers: ready ? signedInLayers.loaded : undefined,
     failed: failed && !ready,
     retry,
   };
@@ -90,6 +88,9 @@ function useSignedInPortalCode(wanted: boolean) {
 // which keeps a tab switch down to the chips and the tab body.
 const TopBar = memo(PortalTopBar);
 const SignInCard = memo(AuthAndHeaderCard);
+
+/** Stands in for the layers' password opener until they hand it up; no button shows it before. */
+const noLayersYet = () => undefined;
 
 const emptyTexts: SignInTexts = {
   dni: '',
@@ -108,12 +109,8 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const showMessage = useMessageBar();
   const [texts, setTexts] = useState<SignInTexts>(emptyTexts);
   const mounted = useMountedRef();
-
-  const { openers, dialogs } = useDocumentOpeners(viewModel);
-  const booking = useBookingSheet(viewModel);
-  const passwordDialog = useChangePasswordDialog(viewModel);
-  const { openBookingSheet } = booking;
-  const { openChangePasswordDialog } = passwordDialog;
+  // The layers' openers, handed up by the layers (in the signed-in part's code) once they mount.
+  const [layers, setLayers] = useState<SignedInLayersHandle>();
 
   const setText = useCallback((field: keyof SignInTexts, value: string) => {
     setTexts((current) => ({ ...current, [field]: value }));
@@ -183,8 +180,9 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const onSubmitNewPassword = useCallback(() => void submitNewPassword(), [submitNewPassword]);
 
   const portal = viewModel.portal;
-  const { Portal, Theme, failed, retry } = useSignedInPortalCode(portal !== undefined);
-  const signedIn = portal !== undefined && Portal !== undefined;
+  const { Portal, Layers, failed, retry } = useSignedInPortalCode(portal !== undefined);
+  // The layers hand up their openers before the first paint after the code arrives.
+  const signedIn = portal !== undefined && Portal !== undefined && layers !== undefined;
   const recordShown = signedIn && !viewModel.isBusy;
 
   // Back while signed in closes an open layer (their own hooks) or stays here and says how to leave:
@@ -229,14 +227,14 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
     body = busy;
   } else if (portal === undefined) {
     body = <LockedSecurityBanner />;
-  } else if (Portal !== undefined) {
+  } else if (Portal !== undefined && layers !== undefined) {
     body = (
       <Portal
         selectedTab={viewModel.selectedTab}
         onSelectTab={selectTab}
         detail={portal}
-        openers={openers}
-        onOpenBookingSheet={openBookingSheet}
+        openers={layers.openers}
+        onOpenBookingSheet={layers.openBookingSheet}
         identityHeadingRef={identityHeadingRef}
         tabsRef={tabsRef}
       />
@@ -256,7 +254,11 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
 
   return (
     <div className={styles.screen}>
-      <TopBar signedIn={signedIn} onChangePassword={openChangePasswordDialog} onSignOut={signOut} />
+      <TopBar
+        signedIn={signedIn}
+        onChangePassword={layers?.openChangePasswordDialog ?? noLayersYet}
+        onSignOut={signOut}
+      />
       <main className={signedIn ? `${styles.main} ${styles.withFab}` : styles.main}>
         <div className={styles.column}>
           <SignInCard
@@ -279,13 +281,7 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
           {body}
         </div>
       </main>
-      {Theme !== undefined && (
-        <Theme>
-          {dialogs}
-          {booking.sheet}
-          {passwordDialog.dialog}
-        </Theme>
-      )}
+      {Layers !== undefined && <Layers viewModel={viewModel} onHandle={setLayers} />}
     </div>
   );
 }

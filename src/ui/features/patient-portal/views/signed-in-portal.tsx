@@ -1,4 +1,7 @@
 import { memo, useEffect } from 'react';
+// The readers of the record come with this part, fetched while the patient types, so that the
+// client finds them in memory when the record's answer arrives.
+import '../../../../data/models/portal-models';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import { PlainIcon } from '../../../core/plain-icon';
 import { prefetchMessageBarWhenIdle } from '../../../core/message-bar';
@@ -8,7 +11,7 @@ import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';
 import styles from './booking-fab.module.css';
 
-export { PortalThemeProvider };
+export { SignedInLayers } from './signed-in-layers';
 
 const BookingFab = memo(function BookingFab({
   patient,

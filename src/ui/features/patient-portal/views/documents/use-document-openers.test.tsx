@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { onTestFinished } from 'vitest';
 import { ApiException } from '../../../../../data/models/api-exception';
 import {
@@ -270,6 +270,51 @@ describe('useDocumentOpeners', () => {
     await settle(() => closed.resolve());
     expect(button).toBeEnabled();
     expect(screen.getByRole('button', { name: focused })).toHaveFocus();
+  });
+
+  it('gives the focus back when the buttons take the new state a render after the hook', async () => {
+    // As on the portal screen: the hook's component hands the openers up, its parent draws the
+    // card, and the viewer is closed by a press inside the hook's component.
+    const closed = deferred<void>();
+    const downloads = fakeDownloads();
+    const viewers = fakeViewers(() => closed.promise);
+    function Layers({ onOpeners }: { onOpeners: (openers: DocumentOpeners) => void }) {
+      const { openers, dialogs } = useDocumentOpeners(downloads, viewers);
+      const [viewerOpen, setViewerOpen] = useState(true);
+      useLayoutEffect(() => onOpeners(openers), [onOpeners, openers]);
+      const closeViewer = () => {
+        setViewerOpen(false);
+        closed.resolve();
+      };
+      return (
+        <>
+          {dialogs}
+          {openers.isOpeningDocument && viewerOpen && (
+            <div role="dialog" aria-label="Visor">
+              <button type="button" onClick={closeViewer}>
+                Cerrar visor
+              </button>
+            </div>
+          )}
+        </>
+      );
+    }
+    function RelayedScreen() {
+      const [openers, setOpeners] = useState<DocumentOpeners>();
+      return (
+        <>
+          {openers && <InvoicesTab invoices={[invoice]} openers={openers} />}
+          <Layers onOpeners={setOpeners} />
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    renderInPortal(<RelayedScreen />);
+    const button = screen.getByRole('button', { name: 'Descargar PDF' });
+    await user.click(button);
+    await user.click(await screen.findByRole('button', { name: 'Cerrar visor' }));
+    await waitFor(() => expect(button).toBeEnabled());
+    await waitFor(() => expect(button).toHaveFocus());
   });
 
   it.each([

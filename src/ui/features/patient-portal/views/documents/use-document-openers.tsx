@@ -158,12 +158,28 @@ export function useDocumentOpeners(
   const returnFocusRef = useRef<HTMLElement | undefined>(undefined);
 
   // Runs once the buttons are enabled again: the viewer gives the focus back as it closes, while
-  // the button is still disabled, so that attempt is lost.
+  // the button is still disabled, so that attempt is lost. The buttons may take the new state a
+  // render after this hook (the record gets the openers from the screen, which gets them from
+  // the component holding this hook), so a button still disabled is watched until it is not.
   useEffect(() => {
-    if (isOpeningDocument) return;
+    if (isOpeningDocument) return undefined;
     const element = returnFocusRef.current;
     returnFocusRef.current = undefined;
-    if (element?.isConnected && !focusMovedOn(element)) element.focus();
+    if (element === undefined) return undefined;
+    const giveBack = () => {
+      if (element.isConnected && !focusMovedOn(element)) element.focus();
+    };
+    if (!element.matches(':disabled')) {
+      giveBack();
+      return undefined;
+    }
+    const observer = new MutationObserver(() => {
+      if (element.matches(':disabled')) return;
+      observer.disconnect();
+      giveBack();
+    });
+    observer.observe(element, { attributes: true, attributeFilter: ['disabled'] });
+    return () => observer.disconnect();
   }, [isOpeningDocument]);
 
   const runOpening = useCallback(

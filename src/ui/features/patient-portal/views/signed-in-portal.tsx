@@ -5,7 +5,6 @@ import '../../../../data/models/portal-models';
 import type { PatientProfile } from '../../../../data/models/portal-models';
 import { PlainIcon } from '../../../core/plain-icon';
 import { prefetchMessageBarWhenIdle } from '../../../core/message-bar';
-import { PortalThemeProvider } from '../../../core/portal-theme';
 import { recordIconPath } from './record/record-icons';
 import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';

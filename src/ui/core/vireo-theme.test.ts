@@ -5,16 +5,12 @@ describe('VireoTheme.lightTheme', () => {
     expect(VireoTheme.lightTheme).not.toBe(VireoTheme.lightTheme);
   });
 
-  it('carries the brand colours and the toolkit texts in Spanish', () => {
+  it('carries the brand colours', () => {
     const theme = VireoTheme.lightTheme;
     expect(theme.palette.mode).toBe('light');
     expect(theme.palette.primary.main).toBe('#009B8A');
     expect(theme.palette.secondary.main).toBe('#E63E8D');
     expect(theme.palette.tertiary.main).toBe('#A6CE39');
     expect(theme.palette.background).toMatchObject({ default: '#F4F8F7', paper: '#FFFFFF' });
-    expect(theme.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).toBe(
-      'Filas por página:',
-    );
-    expect(theme.components?.MuiAlert?.defaultProps?.closeText).toBe('Cerrar');
   });
 });

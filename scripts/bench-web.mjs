@@ -58,6 +58,14 @@ const goals = {
   pdfFirstPageMs: 3000,
 };
 
+// The phone both the portal and the PDF runs use.
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
 // Lighthouse's Slow 4G as it applies it through DevTools (its "devtools" throttling constants).
 const slow4g = {
   offline: false,
@@ -489,12 +497,7 @@ async function measureLargePortal(browser, base, document) {
   for (let run = 0; run < portalRuns; run += 1) {
     await post(base, '/api/test/reset');
     await post(base, '/api/test/portal-override', { dni: demo.dni, document });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
     await page.addInitScript(recordClicks);
     const cdp = await context.newCDPSession(page);
@@ -598,12 +601,7 @@ async function measurePdfPreview(browser, base) {
     const firstPage = [];
     for (let run = 0; run < portalRuns; run += 1) {
       await post(base, '/api/test/reset');
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(phone);
       const page = await context.newPage();
       await page.addInitScript(pdfProbe);
       const cdp = await context.newCDPSession(page);

@@ -2,7 +2,6 @@ import {
   analyteKey,
   analyteSeriesOf,
   analyteSeriesSteps,
-  cachedAnalyteSeries,
   knownAnalyteSeries,
   rememberAnalyteSeries,
 } from './analyte-series';
@@ -110,16 +109,6 @@ describe('analyteSeriesOf', () => {
     expect([...series.values()].map((s) => s.name)).toEqual(['Colesterol HDL']);
   });
 
-  it('computes once per record list', () => {
-    const results = [
-      result('a', '2026-01-01', [{ name: 'Glucosa', value: '90', unit: 'mg/dL' }]),
-      result('b', '2026-02-01', [{ name: 'Glucosa', value: '95', unit: 'mg/dL' }]),
-    ];
-
-    expect(cachedAnalyteSeries(results)).toBe(cachedAnalyteSeries(results));
-    expect(cachedAnalyteSeries([...results])).not.toBe(cachedAnalyteSeries(results));
-  });
-
   it('groups in steps of a few results to the same series, and keeps what was grouped so', () => {
     const results = Array.from({ length: 7 }, (_, i) =>
       result(`r${i}`, `2026-0${i + 1}-01`, [
@@ -141,6 +130,7 @@ describe('analyteSeriesOf', () => {
     expect(step.value).toEqual(analyteSeriesOf(results));
     expect(knownAnalyteSeries(results)).toBeUndefined();
     rememberAnalyteSeries(results, step.value);
-    expect(cachedAnalyteSeries(results)).toBe(step.value);
+    expect(knownAnalyteSeries(results)).toBe(step.value);
+    expect(knownAnalyteSeries([...results])).toBeUndefined();
   });
 });

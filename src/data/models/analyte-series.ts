@@ -57,10 +57,18 @@ export function analyteKey(value: Pick<DiagnosticValue, 'name' | 'unit'>): strin
 
 const isoDay = /^\d{4}-\d{2}-\d{2}/;
 
+/** One reading while grouping: its point, the name as written, whether its date is readable. */
+interface Reading {
+  readonly name: string;
+  readonly dated: boolean;
+  readonly point: AnalytePoint;
+}
+
 /** Oldest first; a result without a readable date goes last, where the table still lists it. */
-function byDate(a: { dated: boolean; date: string }, b: { dated: boolean; date: string }): number {
+function byDate(a: Reading, b: Reading): number {
   if (a.dated !== b.dated) return a.dated ? -1 : 1;
-  return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
+  const [x, y] = [a.point.date, b.point.date];
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /**
@@ -88,7 +96,6 @@ export function* analyteSeriesSteps(
   results: readonly DiagnosticResultItem[],
   perStep = RESULTS_PER_STEP,
 ): Generator<void, ReadonlyMap<string, AnalyteSeries>, void> {
-  type Reading = { name: string; dated: boolean; point: AnalytePoint };
   type Group = { unit: string; lineIds: Set<string>; readings: Reading[] };
   const groups = new Map<string, Group>();
   // A reading not yet measured ("Pendiente") comes without its unit; it joins its analyte below.
@@ -140,9 +147,7 @@ export function* analyteSeriesSteps(
 
   const series = new Map<string, AnalyteSeries>();
   for (const [key, group] of groups) {
-    const sorted = group.readings
-      .map((reading) => ({ ...reading, date: reading.point.date }))
-      .sort(byDate);
+    const sorted = [...group.readings].sort(byDate);
     const dated = sorted.filter((r) => r.dated);
     const name = (dated.at(-1) ?? sorted.at(-1))?.name ?? '';
     const points = sorted.map((r) => r.point);
@@ -158,26 +163,14 @@ export function* analyteSeriesSteps(
 
 const cache = new WeakMap<readonly DiagnosticResultItem[], ReadonlyMap<string, AnalyteSeries>>();
 
-/** `analyteSeriesOf` computed once per portal document: the record's lists never change. */
-export function cachedAnalyteSeries(
-  results: readonly DiagnosticResultItem[],
-): ReadonlyMap<string, AnalyteSeries> {
-  let series = cache.get(results);
-  if (series === undefined) {
-    series = analyteSeriesOf(results);
-    cache.set(results, series);
-  }
-  return series;
-}
-
-/** The series already grouped for this list, by `cachedAnalyteSeries` or `rememberAnalyteSeries`. */
+/** The series already grouped for this list, kept by `rememberAnalyteSeries`. */
 export function knownAnalyteSeries(
   results: readonly DiagnosticResultItem[],
 ): ReadonlyMap<string, AnalyteSeries> | undefined {
   return cache.get(results);
 }
 
-/** Keeps series grouped elsewhere (in steps) for `cachedAnalyteSeries` and `knownAnalyteSeries`. */
+/** Keeps series grouped (in steps) for this list: the record's lists never change. */
 export function rememberAnalyteSeries(
   results: readonly DiagnosticResultItem[],
   series: ReadonlyMap<string, AnalyteSeries>,

@@ -36,18 +36,6 @@ function toNumber(text: string): number {
  * the chart then draws no band rather than guess.
  */
 export function parseReferenceRange(text: string): ReferenceRange | undefined {
-  // A record repeats a few reference texts thousands of times: each is read once.
-  if (readRanges.has(text)) return readRanges.get(text);
-  const range = readRange(text);
-  if (readRanges.size >= RANGES_KEPT) readRanges.clear();
-  readRanges.set(text, range);
-  return range;
-}
-
-const readRanges = new Map<string, ReferenceRange | undefined>();
-const RANGES_KEPT = 5000;
-
-function readRange(text: string): ReferenceRange | undefined {
   const trimmed = text.trim().replace(/\s+/g, ' ');
   const pair = between.exec(trimmed);
   if (pair) {

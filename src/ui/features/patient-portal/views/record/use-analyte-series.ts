@@ -17,15 +17,15 @@ import { whenIdle } from '../../../../../platform/loading/when-idle';
 export function useAnalyteSeries(
   results: readonly DiagnosticResultItem[],
 ): ReadonlyMap<string, AnalyteSeries> | undefined {
-  const [grouped, setGrouped] = useState(() => ({ results, series: knownAnalyteSeries(results) }));
-  const known = grouped.results === results ? grouped.series : knownAnalyteSeries(results);
+  const [, setGrouped] = useState(0);
+  const known = knownAnalyteSeries(results);
   useEffect(() => {
     if (known !== undefined || results.length === 0) return undefined;
     let stop = () => undefined as void;
     const cancelIdle = whenIdle(() => {
       stop = runInTasks(analyteSeriesSteps(results), (series) => {
         rememberAnalyteSeries(results, series);
-        startTransition(() => setGrouped({ results, series }));
+        startTransition(() => setGrouped((n) => n + 1));
       });
     });
     return () => {

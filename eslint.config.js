@@ -114,8 +114,65 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noUiImports] }] },
   },
   {
-    // The reference service shares models with the app, never its screens.
+    // The kernel is what app and service share: it imports neither of them.
+    files: ['kernel/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/src/**', '**/server/**', 'react', 'react-dom', '@mui/*'],
+              message: 'kernel/ no importa ni la app ni el servicio.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes only types from the contract: its schemas stay out of the app's download.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kernel/contract/*'],
+              allowTypeImports: true,
+              message: 'La app solo toma tipos del contrato.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The reference service shares the kernel with the app, never its screens; only the
+    // conformance check and the tests run the app's own client and repository, on purpose.
     files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noUiImports,
+            {
+              group: ['react', 'react-dom', '@mui/*'],
+              message: 'server/ no depende de la interfaz de la app.',
+            },
+            {
+              group: ['@/*', '**/src/**'],
+              message: 'server/ importa el núcleo compartido (@kernel), no la app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/conformance/**/*.ts', 'server/testing/**/*.ts', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

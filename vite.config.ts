@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { createServer } from 'vite';
@@ -114,6 +115,7 @@ export function prerenderSignIn(entry: string): Plugin {
           mode: config.mode,
           define: config.define,
           css: { modules: config.css.modules },
+          resolve: { alias: pathAliases },
           plugins: [react()],
           logLevel: 'error',
           appType: 'custom',
@@ -143,7 +145,14 @@ export function prerenderSignIn(entry: string): Plugin {
   };
 }
 
+/** The two roots imports are written from (also in tsconfig.json, for the type check and tsx). */
+export const pathAliases = {
+  '@kernel': fileURLToPath(new URL('./kernel', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+};
+
 export default defineConfig({
+  resolve: { alias: pathAliases },
   plugins: [
     react(),
     prerenderSignIn('/src/prerender-sign-in.tsx'),
@@ -171,7 +180,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'kernel/**/*.test.ts', 'server/**/*.test.ts'],
         },
       },
       {

@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
-import { REQUESTED_APPOINTMENT } from '../../src/data/models/clinic-catalogue';
-import type { appointmentRequest } from '../contract/clinic-contract';
+import { REQUESTED_APPOINTMENT } from '@kernel/clinic-catalogue';
+import type { appointmentRequest } from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
 import type { Refusal } from '../http/request-refusals';
 import { ApiError } from '../http/api-error';

@@ -1,4 +1,5 @@
-import { ClinicDateTime, ClinicSchedule } from '../../src/data/models/portal-models';
+import { ClinicDateTime } from '@kernel/clinic-clock';
+import { ClinicSchedule } from '@kernel/clinic-schedule';
 import type { ClinicDatabase } from '../db/clinic-database';
 
 export interface ScheduleDayJson {

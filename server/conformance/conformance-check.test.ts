@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contractRoutes } from '../contract/clinic-contract';
+import { contractRoutes } from '@kernel/contract/clinic-contract';
 import { demoPatients } from '../seed/demo-data';
 import { mondayNineLima, startTestClinic } from '../testing/start-test-clinic';
 import type { TestClinic } from '../testing/start-test-clinic';

@@ -16,8 +16,8 @@ import {
 } from '../../src/data/repositories/patient-portal-repository';
 import type { OtpChallenge } from '../../src/data/repositories/patient-portal-repository';
 import { ClinicApiClient } from '../../src/data/services/clinic-api-client';
-import { contractRoutes, isFileAnswer } from '../contract/clinic-contract';
-import type { ContractRoute } from '../contract/clinic-contract';
+import { contractRoutes, isFileAnswer } from '@kernel/contract/clinic-contract';
+import type { ContractRoute } from '@kernel/contract/clinic-contract';
 
 export interface ConformanceOptions {
   /** The service's base URL, ending in /api, as the app is built with. */

@@ -8,7 +8,7 @@ import { demoPatients } from '../seed/demo-data';
 import { seedDemoData } from '../seed/seed-demo-data';
 import { demo, mondayNineLima, startTestClinic } from '../testing/start-test-clinic';
 import type { TestClinic } from '../testing/start-test-clinic';
-import { contractRoutes, namedSchemas, signOutRoute } from './clinic-contract';
+import { contractRoutes, namedSchemas, signOutRoute } from '@kernel/contract/clinic-contract';
 import { openApiDocument, openApiText } from './openapi-document';
 
 describe('the published contract', () => {

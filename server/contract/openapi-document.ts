@@ -1,6 +1,6 @@
 import type { TSchema } from 'typebox';
-import { contractRoutes, isFileAnswer, namedSchemas } from './clinic-contract';
-import type { ContractAnswer, ContractRoute } from './clinic-contract';
+import { contractRoutes, isFileAnswer, namedSchemas } from '@kernel/contract/clinic-contract';
+import type { ContractAnswer, ContractRoute } from '@kernel/contract/clinic-contract';
 
 type Json = Record<string, unknown>;
 

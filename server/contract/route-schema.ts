@@ -1,6 +1,6 @@
 import type { TSchema } from 'typebox';
-import { isFileAnswer } from './clinic-contract';
-import type { ContractRoute } from './clinic-contract';
+import { isFileAnswer } from '@kernel/contract/clinic-contract';
+import type { ContractRoute } from '@kernel/contract/clinic-contract';
 
 type Field<R, K extends string> = R extends Record<K, infer S extends TSchema> ? S : undefined;
 

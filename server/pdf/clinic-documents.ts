@@ -1,3 +1,4 @@
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import { pendingValue } from '../portal/portal-document-builder';
 import type {
   DiagnosticResultRow,
@@ -9,8 +10,6 @@ import type {
 } from '../db/clinic-statements';
 import { PdfComposer } from './pdf-composer';
 import { chestRadiographPng } from './png-encoder';
-
-const peruOffsetMs = 5 * 60 * 60 * 1000;
 
 /** "2026-11-30T16:45" → "30/11/2026 16:45"; texts that are no ISO date stay as they are. */
 function fecha(text: string): string {
@@ -31,8 +30,8 @@ function soles(amount: number): string {
 }
 
 function clinicStamp(nowMs: number): string {
-  const iso = new Date(nowMs - peruOffsetMs).toISOString();
-  return `${fecha(iso.slice(0, 10))} ${iso.slice(11, 16)}`;
+  const now = ClinicDateTime.nowPeru(nowMs);
+  return `${fecha(now.toIsoDate())} ${now.toClockTime()}`;
 }
 
 async function start(

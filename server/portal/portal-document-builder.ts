@@ -1,3 +1,4 @@
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import type { ClinicDatabase } from '../db/clinic-database';
 import type { AppointmentRow, PatientRow, RecordValueRow } from '../db/clinic-statements';
 
@@ -30,8 +31,8 @@ export function appointmentJson(row: AppointmentRow): Record<string, unknown> {
 
 /** "yyyy-mm-dd HH:MM" on the clinic's wall clock (UTC−5), comparable with an appointment's date and time. */
 function clinicWallClock(nowMs: number): string {
-  const iso = new Date(nowMs - 5 * 60 * 60 * 1000).toISOString();
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+  const now = ClinicDateTime.nowPeru(nowMs);
+  return `${now.toIsoDate()} ${now.toClockTime()}`;
 }
 
 /**

@@ -1,11 +1,11 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { PortalPasswordPolicy } from '../../src/data/models/portal-password-policy';
+import { PortalPasswordPolicy } from '@kernel/password-policy';
 import { maxPasswordLength } from '../auth/locked-error';
 import { sourceKey } from '../auth/login-throttle';
 import { hashPasswordAsync } from '../auth/password-hasher';
 import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
-import { changePasswordRoute, signOutRoute } from '../contract/clinic-contract';
+import { changePasswordRoute, signOutRoute } from '@kernel/contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 

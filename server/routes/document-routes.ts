@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { ACCEPTED_BY_SUNAT, VALIDATED_RESULT } from '../../src/data/models/clinic-catalogue';
+import { ACCEPTED_BY_SUNAT, VALIDATED_RESULT } from '@kernel/clinic-catalogue';
 import type { ClinicPluginOptions } from '../clinic-context';
 import {
   emoPdfRoute,
@@ -8,7 +8,7 @@ import {
   prescriptionPdfRoute,
   resultAttachmentRoute,
   resultPdfRoute,
-} from '../contract/clinic-contract';
+} from '@kernel/contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import {

@@ -1,10 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
+import { catalogueMessages } from '@kernel/clinic-catalogue';
 import { appointmentRefusals, requestAppointment } from '../appointments/appointment-requests';
 import type { ActiveSession } from '../auth/session-store';
 import type { ClinicPluginOptions } from '../clinic-context';
-import { portalDocumentRoute, requestAppointmentRoute } from '../contract/clinic-contract';
+import { portalDocumentRoute, requestAppointmentRoute } from '@kernel/contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import type { PatientRow } from '../db/clinic-statements';
 import { ApiError } from '../http/api-error';

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { scheduleDays } from '../appointments/clinic-calendar';
 import type { ClinicPluginOptions } from '../clinic-context';
-import { scheduleRoute, servicesRoute } from '../contract/clinic-contract';
+import { scheduleRoute, servicesRoute } from '@kernel/contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 
 /** What the app reads before anyone signs in: the clinic's week and its services. */

@@ -1,10 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { catalogueMessages } from '../../src/data/models/clinic-catalogue';
+import { catalogueMessages } from '@kernel/clinic-catalogue';
 import { lockedError, maxPasswordLength } from '../auth/locked-error';
 import { sourceKey } from '../auth/login-throttle';
 import { checkPasswordThrottled } from '../auth/check-password-throttled';
 import type { ClinicPluginOptions } from '../clinic-context';
-import { resendCodeRoute, signInRoute, verifyCodeRoute } from '../contract/clinic-contract';
+import { resendCodeRoute, signInRoute, verifyCodeRoute } from '@kernel/contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import type { CodeChannel } from '../otp/code-sender';

@@ -6,7 +6,7 @@ import {
   PENDING_SUNAT,
   REQUESTED_APPOINTMENT,
   VALIDATED_RESULT,
-} from '../../src/data/models/clinic-catalogue';
+} from '@kernel/clinic-catalogue';
 
 export interface DemoAppointment {
   id: number;

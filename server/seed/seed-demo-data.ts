@@ -1,13 +1,11 @@
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import { hashPassword } from '../auth/password-hasher';
 import type { ClinicDatabase } from '../db/clinic-database';
 import { demoPatients, demoScheduleDays, demoServices } from './demo-data';
 
-const peruOffsetMs = 5 * 60 * 60 * 1000;
-const dayMs = 24 * 60 * 60 * 1000;
-
 /** The clinic's calendar date `offsetDays` from `nowMs`, as yyyy-mm-dd. */
 function clinicIsoDate(nowMs: number, offsetDays: number): string {
-  return new Date(nowMs - peruOffsetMs + offsetDays * dayMs).toISOString().slice(0, 10);
+  return ClinicDateTime.nowPeru(nowMs).addDays(offsetDays).toIsoDate();
 }
 
 // Hashing is deliberately slow; a test reset reseeds often, so each password is hashed once per

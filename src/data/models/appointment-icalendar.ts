@@ -1,12 +1,10 @@
-import { ClinicDateTime } from './clinic-date-time';
+import { CLINIC_UTC_OFFSET_MINUTES, ClinicDateTime } from '@kernel/clinic-clock';
 import type { AppointmentItem } from './portal-models';
 import { appointmentTimeOf } from './upcoming-appointments';
 
 export const CLINIC_NAME = 'Clínica Vireo';
 export const CLINIC_ADDRESS = 'Av. Los Fresnos 1240, Monte Alto - Valle Claro';
 
-/** Peru keeps UTC−5 all year: the clinic's wall clock plus five hours reads UTC. */
-const HOURS_BEHIND_UTC = 5;
 const MAX_LINE_OCTETS = 75;
 
 const utf8 = new TextEncoder();
@@ -58,7 +56,13 @@ function basicDate(t: ClinicDateTime): string {
 
 /** A clinic wall-clock time as the UTC instant it is, in the form yyyymmddThhmmssZ. */
 export function clinicTimeAsUtc(t: ClinicDateTime): string {
-  const utc = ClinicDateTime.of(t.year, t.month, t.day, t.hour + HOURS_BEHIND_UTC, t.minute);
+  const utc = ClinicDateTime.of(
+    t.year,
+    t.month,
+    t.day,
+    t.hour,
+    t.minute - CLINIC_UTC_OFFSET_MINUTES,
+  );
   return `${basicDate(utc)}T${pad(utc.hour)}${pad(utc.minute)}00Z`;
 }
 

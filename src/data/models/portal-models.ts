@@ -1,5 +1,5 @@
-import { ACCEPTED_BY_SUNAT, PENDING_SUNAT, VALIDATED_RESULT } from './clinic-catalogue';
-import { asObject, isJsonObject, readFlag, readReal, readText } from './json-reading';
+import { ACCEPTED_BY_SUNAT, PENDING_SUNAT, VALIDATED_RESULT } from '@kernel/clinic-catalogue';
+import { asObject, isJsonObject, readFlag, readReal, readText } from '@kernel/json-reading';
 import {
   readInteger,
   readList,
@@ -11,8 +11,8 @@ import {
 } from './record-reading';
 
 export { PortalLoginResult, PortalSession, INVALID_SERVER_ANSWER_MESSAGE } from './portal-session';
-export { ClinicSchedule, ClinicScheduleDay, defaultSchedule } from './clinic-schedule';
-export { ClinicDateTime } from './clinic-date-time';
+export { ClinicSchedule, ClinicScheduleDay, defaultSchedule } from '@kernel/clinic-schedule';
+export { ClinicDateTime } from '@kernel/clinic-clock';
 export { UNEXPECTED_FORMAT_MESSAGE, UNKNOWN_TEXT, PENDING_TEXT } from './record-reading';
 
 /** Texts the records take when the service leaves a value out. */

@@ -1,5 +1,5 @@
 import { ApiException } from './api-exception';
-import { asObject, readFlag, readReal, readText } from './json-reading';
+import { asObject, readFlag, readReal, readText } from '@kernel/json-reading';
 
 /** The sign-in answers are strict: an answer without the token its branch needs is refused. */
 export const INVALID_SERVER_ANSWER_MESSAGE = 'Respuesta inválida del servidor.';

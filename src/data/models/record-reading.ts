@@ -2,8 +2,8 @@
  * The readers only the records of the portal document use, on top of json-reading's; they load
  * with the records' own code, not with the sign-in screen.
  */
-import { emptyObject, isDigitCode, isJsonObject, textForm } from './json-reading';
-import type { JsonObject } from './json-reading';
+import { emptyObject, isDigitCode, isJsonObject, textForm } from '@kernel/json-reading';
+import type { JsonObject } from '@kernel/json-reading';
 
 /** Shown to the patient when a list or object of the portal document has the wrong kind. */
 export const UNEXPECTED_FORMAT_MESSAGE =

@@ -1,4 +1,4 @@
-import { ClinicDateTime } from './clinic-date-time';
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import { AppointmentItem } from './portal-models';
 import { appointmentTimeOf, isUpcoming, nextAppointment } from './upcoming-appointments';
 

@@ -1,4 +1,4 @@
-import { ClinicDateTime } from './clinic-date-time';
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import type { AppointmentItem } from './portal-models';
 
 /** What an appointment lasts when the service does not say (or says something unusable). */

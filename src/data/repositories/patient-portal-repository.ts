@@ -1,4 +1,4 @@
-import { catalogueMessages } from '../models/clinic-catalogue';
+import { catalogueMessages } from '@kernel/clinic-catalogue';
 import type { AppointmentItem, ClinicSchedule, PatientPortalDetail } from '../models/portal-models';
 import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-session';
 import type { PortalSession } from '../models/portal-session';

@@ -1,7 +1,7 @@
 import { ApiException } from '../models/api-exception';
-import { isJsonObject, readText, textForm } from '../models/json-reading';
-import type { JsonObject } from '../models/json-reading';
-import { catalogueMessages } from '../models/clinic-catalogue';
+import { isJsonObject, readText, textForm } from '@kernel/json-reading';
+import type { JsonObject } from '@kernel/json-reading';
+import { catalogueMessages } from '@kernel/clinic-catalogue';
 import type { AppointmentItem, ClinicSchedule, PatientPortalDetail } from '../models/portal-models';
 import type * as RecordReaders from '../models/portal-models';
 import { PortalLoginResult, PortalSession } from '../models/portal-session';

@@ -1,4 +1,4 @@
-import { ClinicDateTime } from '../../data/models/clinic-date-time';
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import { weekdayFecha } from './weekday-fecha';
 
 describe('weekdayFecha', () => {

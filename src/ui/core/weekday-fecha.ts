@@ -1,4 +1,4 @@
-import type { ClinicDateTime } from '../../data/models/clinic-date-time';
+import type { ClinicDateTime } from '@kernel/clinic-clock';
 
 const weekdays = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 

@@ -4,7 +4,7 @@ import type {
   ClinicSchedule,
   PatientPortalDetail,
 } from '../../../../data/models/portal-models';
-import { PortalPasswordPolicy } from '../../../../data/models/portal-password-policy';
+import { PortalPasswordPolicy } from '@kernel/password-policy';
 import {
   isOtpRequired,
   isPasswordChangeRequired,

@@ -1,5 +1,5 @@
 import { ClinicDateTime, ClinicSchedule } from '../../../../../data/models/portal-models';
-import { builtInServices } from '../../../../../data/models/clinic-catalogue';
+import { builtInServices } from '@kernel/clinic-catalogue';
 import {
   datePickerRange,
   dayNote,

@@ -4,7 +4,7 @@ import {
   type ClinicSchedule,
 } from '../../../../../data/models/portal-models';
 import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
-import { builtInServices, modalities } from '../../../../../data/models/clinic-catalogue';
+import { builtInServices, modalities } from '@kernel/clinic-catalogue';
 
 export { builtInServices, modalities };
 

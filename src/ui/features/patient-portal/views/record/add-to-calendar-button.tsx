@@ -1,5 +1,5 @@
 import { appointmentICalendar } from '../../../../../data/models/appointment-icalendar';
-import { ClinicDateTime } from '../../../../../data/models/clinic-date-time';
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import type { AppointmentItem } from '../../../../../data/models/portal-models';
 import { isUpcoming } from '../../../../../data/models/upcoming-appointments';
 import { saveFile } from '../../../../../platform/files/save-file';

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { ClinicDateTime } from '../../../../../data/models/clinic-date-time';
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import type { AppointmentItem } from '../../../../../data/models/portal-models';
 import {
   appointmentTimeOf,

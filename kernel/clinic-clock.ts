@@ -1,7 +1,11 @@
 const MS_PER_MINUTE = 60_000;
 const MS_PER_DAY = 86_400_000;
-/** The clinic's clock: Peru keeps UTC−5 all year, with no daylight saving time. */
-const PERU_OFFSET_MS = -5 * 60 * MS_PER_MINUTE;
+/**
+ * The clinic's clock: Peru keeps UTC−5 all year, with no daylight saving time. This is the one
+ * place the offset is written; the app, the reference service and its documents all read it here.
+ */
+export const CLINIC_UTC_OFFSET_MINUTES = -5 * 60;
+const PERU_OFFSET_MS = CLINIC_UTC_OFFSET_MINUTES * MS_PER_MINUTE;
 
 /**
  * A wall-clock date and time of the clinic, to the minute. It is held as the milliseconds that
@@ -74,6 +78,16 @@ export class ClinicDateTime {
   toIsoDate(): string {
     const year = this.year < 0 ? `-${pad(-this.year, 6)}` : pad(this.year, 4);
     return `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+
+  /** The instant (ms since the epoch) at which the clinic's clock shows this reading. */
+  toInstantMs(): number {
+    return this.#wallMs - PERU_OFFSET_MS;
+  }
+
+  /** HH:MM. */
+  toClockTime(): string {
+    return `${pad(this.hour, 2)}:${pad(this.minute, 2)}`;
   }
 
   /** yyyy-mm-ddTHH:MM, readable in test failures. */

@@ -15,7 +15,7 @@ import {
   OTP_CODE_PATTERN,
   REQUESTED_APPOINTMENT,
   VALIDATED_RESULT,
-} from '../../src/data/models/clinic-catalogue';
+} from '@kernel/clinic-catalogue';
 
 /** A date, optionally followed by a time: 2026-11-28 or 2026-11-30T16:45. */
 const isoDateFrom =

@@ -1,4 +1,4 @@
-import { ClinicDateTime } from './clinic-date-time';
+import { ClinicDateTime } from './clinic-clock';
 import { ClinicSchedule, ClinicScheduleDay, defaultSchedule } from './clinic-schedule';
 
 type DayJson = Record<string, unknown>;

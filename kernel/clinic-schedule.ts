@@ -1,5 +1,5 @@
 import { HHMM_PATTERN } from './clinic-catalogue';
-import type { ClinicDateTime } from './clinic-date-time';
+import type { ClinicDateTime } from './clinic-clock';
 import { asObject, isJsonObject, readFlag, readText } from './json-reading';
 
 const SLOT_MINUTES = 30;

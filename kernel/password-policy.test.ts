@@ -1,4 +1,4 @@
-import { PortalPasswordPolicy } from './portal-password-policy';
+import { PortalPasswordPolicy } from './password-policy';
 
 const { empty, shape, personalData, mismatch } = PortalPasswordPolicy.messages;
 

@@ -1,4 +1,4 @@
-import { ClinicDateTime } from './clinic-date-time';
+import { ClinicDateTime } from './clinic-clock';
 
 describe('ClinicDateTime', () => {
   it.each([

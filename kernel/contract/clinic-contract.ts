@@ -507,21 +507,25 @@ const retryAfter = {
   },
 };
 
-const failure = (description: string): JsonAnswer => ({ description, schema: errorAnswer });
+// Answers keep their schema's own type (`satisfies`, not a wider annotation), so that a handler's
+// answer for each status is type-checked against it.
+const failure = (description: string) =>
+  ({ description, schema: errorAnswer }) satisfies JsonAnswer;
 const sessionEnded = failure(
   'No session, or it ended (idle 15 minutes, 8 hours after sign-in, signed out, password changed). The app signs the patient out.',
 );
-const changeFirst: JsonAnswer = {
+const changeFirst = {
   description:
     'The session is waiting for its forced password change ("mustChangePassword": true), or the request was refused.',
   schema: forbiddenAnswer,
-};
+} satisfies JsonAnswer;
 const documentNotFound = failure(
   "No such document for this patient. Another patient's id is answered exactly like a made-up one.",
 );
 // What every document route may answer instead of the document.
 const documentRefusals = { 401: sessionEnded, 403: changeFirst, 404: documentNotFound } as const;
-const pdf = (description: string): FileAnswer => ({ description, mediaTypes: ['application/pdf'] });
+const pdf = (description: string) =>
+  ({ description, mediaTypes: ['application/pdf'] }) satisfies FileAnswer;
 
 export const signInRoute = {
   operationId: 'signIn',
@@ -796,9 +800,28 @@ export const contractRoutes: readonly ContractRoute[] = [
   servicesRoute,
 ];
 
+// The same shapes as TypeScript types: what the service builds and answers is checked against them.
+export type ErrorAnswer = Static<typeof errorAnswer>;
 export type LoginRequest = Static<typeof loginRequest>;
+export type Session = Static<typeof session>;
+export type CodeChannel = Static<typeof codeChannel>;
 export type CodeChallenge = Static<typeof codeChallenge>;
+export type LoginAnswer = Static<typeof loginAnswer>;
+export type VerifyRequest = Static<typeof verifyRequest>;
 export type ResendRequest = Static<typeof resendRequest>;
+export type ChangePasswordRequest = Static<typeof changePasswordRequest>;
+export type PatientProfile = Static<typeof patientProfile>;
+export type Appointment = Static<typeof appointment>;
+export type ClinicalHistoryEntry = Static<typeof clinicalHistoryEntry>;
+export type EmoCertificate = Static<typeof emoCertificate>;
+export type Invoice = Static<typeof invoice>;
+export type DiagnosticValue = Static<typeof diagnosticValue>;
+export type DiagnosticResult = Static<typeof diagnosticResult>;
+export type PortalDocument = Static<typeof portalDocument>;
+export type AppointmentRequest = Static<typeof appointmentRequest>;
+export type ScheduleDay = Static<typeof scheduleDay>;
+export type Schedule = Static<typeof schedule>;
+export type ServiceList = Static<typeof serviceList>;
 
 /** The schemas that the OpenAPI document names under components.schemas. */
 export const namedSchemas: Readonly<Record<string, TSchema>> = {

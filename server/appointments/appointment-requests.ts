@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import { REQUESTED_APPOINTMENT } from '@kernel/clinic-catalogue';
-import type { appointmentRequest } from '@kernel/contract/clinic-contract';
+import type { Appointment, appointmentRequest } from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
 import type { Refusal } from '../http/request-refusals';
 import { ApiError } from '../http/api-error';
@@ -48,7 +48,7 @@ export function requestAppointment(
   nowMs: number,
   patientId: number,
   body: AppointmentRequestBody,
-): Record<string, unknown> {
+): Appointment {
   // The shape was checked against the contract; what is left needs the clinic's own data.
   const { date, time, service, modality } = body;
   const notes = (body.motivoConsulta ?? '').trim();

@@ -86,10 +86,10 @@ export class LoginThrottle {
   lockedForMs(dni: string, source: string): number | undefined {
     const now = this.clock();
     const pair = this.sourceRow(dni, source);
-    if (pair && pair.locked_until > now) return pair.locked_until - now;
+    if (pair && pair.lockedUntil > now) return pair.lockedUntil - now;
     if (this.isKnown(dni, source, now)) return undefined;
     const account = this.accountRow(dni);
-    return account && account.locked_until > now ? account.locked_until - now : undefined;
+    return account && account.lockedUntil > now ? account.lockedUntil - now : undefined;
   }
 
   /** Reserves one password evaluation for this number from this source, or says why not. */
@@ -97,11 +97,11 @@ export class LoginThrottle {
     const now = this.clock();
     const { maxFailures, accountMaxFailures, lockMs } = this.limits;
     const pair = this.sourceRow(dni, source);
-    if (pair && pair.locked_until > now) {
-      return { reason: 'locked', retryAfterMs: pair.locked_until - now };
+    if (pair && pair.lockedUntil > now) {
+      return { reason: 'locked', retryAfterMs: pair.lockedUntil - now };
     }
     const pairKey = `${source}\u0000${dni}`;
-    const pairFailures = pair && now - pair.last_failure_at <= lockMs ? pair.failures : 0;
+    const pairFailures = pair && now - pair.lastFailureAt <= lockMs ? pair.failures : 0;
     if (pairFailures + this.count(pairKey) >= maxFailures) {
       return { reason: 'busy', retryAfterMs: 2000 };
     }
@@ -110,11 +110,11 @@ export class LoginThrottle {
     const accountKey = `\u0000${dni}`;
     if (!known) {
       const account = this.accountRow(dni);
-      if (account && account.locked_until > now) {
-        return { reason: 'locked', retryAfterMs: account.locked_until - now };
+      if (account && account.lockedUntil > now) {
+        return { reason: 'locked', retryAfterMs: account.lockedUntil - now };
       }
       const accountFailures =
-        account && now - account.last_failure_at <= lockMs ? account.failures : 0;
+        account && now - account.lastFailureAt <= lockMs ? account.failures : 0;
       if (accountFailures + this.count(accountKey) >= accountMaxFailures) {
         return { reason: 'busy', retryAfterMs: 2000 };
       }
@@ -156,11 +156,11 @@ export class LoginThrottle {
     return this.db.transaction(() => {
       let lockedForMs: number | undefined;
       const pair = this.sourceRow(dni, source);
-      const recent = pair !== undefined && now - pair.last_failure_at <= lockMs;
+      const recent = pair !== undefined && now - pair.lastFailureAt <= lockMs;
       // A day without failures forgets earlier lockouts.
-      const locks = pair && now - pair.last_failure_at <= dayMs ? pair.locks : 0;
+      const locks = pair && now - pair.lastFailureAt <= dayMs ? pair.locks : 0;
       const failures = (recent ? pair.failures : 0) + 1;
-      let lockedUntil = pair?.locked_until ?? 0;
+      let lockedUntil = pair?.lockedUntil ?? 0;
       let newLocks = locks;
       if (failures >= maxFailures) {
         lockedForMs = Math.min(maxLockMs, lockMs * 2 ** locks);
@@ -177,9 +177,9 @@ export class LoginThrottle {
       );
 
       const account = this.accountRow(dni);
-      const accountRecent = account !== undefined && now - account.last_failure_at <= lockMs;
+      const accountRecent = account !== undefined && now - account.lastFailureAt <= lockMs;
       const accountFailures = (accountRecent ? account.failures : 0) + 1;
-      let accountLockedUntil = account?.locked_until ?? 0;
+      let accountLockedUntil = account?.lockedUntil ?? 0;
       if (accountFailures >= accountMaxFailures) {
         accountLockedUntil = Math.max(accountLockedUntil, now + lockMs);
         lockedForMs ??= accountLockedUntil - now;
@@ -205,7 +205,7 @@ export class LoginThrottle {
 
   private isKnown(dni: string, source: string, now: number): boolean {
     const row = this.db.sql.loginSources.lastSuccess.get(dni, source);
-    return row !== undefined && now - row.last_success_at < knownSourceMs;
+    return row !== undefined && now - row.lastSuccessAt < knownSourceMs;
   }
 
   private sourceRow(dni: string, source: string): SourceFailureRow | undefined {

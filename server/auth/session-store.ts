@@ -57,8 +57,8 @@ export class SessionStore {
     if (!row) return undefined;
     const now = this.clock();
     if (
-      now - row.last_seen_at >= this.limits.idleMs ||
-      now - row.created_at >= this.limits.absoluteMs
+      now - row.lastSeenAt >= this.limits.idleMs ||
+      now - row.createdAt >= this.limits.absoluteMs
     ) {
       this.db.sql.sessions.remove.run(tokenHash);
       return undefined;
@@ -66,8 +66,8 @@ export class SessionStore {
     this.db.sql.sessions.touch.run(now, tokenHash);
     return {
       tokenHash,
-      patientId: row.patient_id,
-      mustChangePassword: row.must_change_password === 1,
+      patientId: row.patientId,
+      mustChangePassword: row.mustChangePassword === 1,
     };
   }
 

@@ -1,16 +1,35 @@
 import type { TSchema } from 'typebox';
 import { isFileAnswer } from '@kernel/contract/clinic-contract';
-import type { ContractRoute } from '@kernel/contract/clinic-contract';
+import type { ContractRoute, JsonAnswer } from '@kernel/contract/clinic-contract';
 
 type Field<R, K extends string> = R extends Record<K, infer S extends TSchema> ? S : undefined;
+
+type Answers<R extends ContractRoute> = R['answers'];
+
+/**
+ * The schema of every JSON answer of a route, by status; files have none. Kept as precise types,
+ * so that with the TypeBox type provider what a handler returns or sends with a status is checked
+ * against the contract's answer for that status.
+ */
+export type JsonAnswerSchemas<R extends ContractRoute> = {
+  [S in keyof Answers<R> as Answers<R>[S] extends JsonAnswer ? S : never]: Answers<R>[S] extends {
+    schema: infer Schema extends TSchema;
+  }
+    ? Schema
+    : never;
+};
+
+export interface RouteSchema<R extends ContractRoute> {
+  body: Field<R, 'body'>;
+  params: Field<R, 'params'>;
+  response: JsonAnswerSchemas<R>;
+}
 
 /**
  * The Fastify schema of a contract route: Fastify validates the body and the path through it and
  * serialises every JSON answer with the schema of its status. Files are sent as they are.
  */
-export function routeSchema<R extends ContractRoute>(
-  route: R,
-): { body: Field<R, 'body'>; params: Field<R, 'params'>; response: Record<number, TSchema> } {
+export function routeSchema<R extends ContractRoute>(route: R): RouteSchema<R> {
   const response: Record<number, TSchema> = {};
   for (const [status, answer] of Object.entries(route.answers)) {
     if (!isFileAnswer(answer)) response[Number(status)] = answer.schema;
@@ -18,9 +37,5 @@ export function routeSchema<R extends ContractRoute>(
   const schema: Record<string, unknown> = { response };
   if (route.body) schema.body = route.body;
   if (route.params) schema.params = route.params;
-  return schema as {
-    body: Field<R, 'body'>;
-    params: Field<R, 'params'>;
-    response: Record<number, TSchema>;
-  };
+  return schema as unknown as RouteSchema<R>;
 }

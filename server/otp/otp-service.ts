@@ -95,7 +95,7 @@ export class OtpService {
   /** How long code issuance stays stopped for this patient, or undefined when it may go on. */
   issuanceBlockedMs(patientId: number): number | undefined {
     const row = this.db.sql.otpFailures.ofPatient.get(patientId);
-    const left = (row?.blocked_until ?? 0) - this.clock();
+    const left = (row?.blockedUntil ?? 0) - this.clock();
     return left > 0 ? left : undefined;
   }
 
@@ -136,7 +136,7 @@ export class OtpService {
   /** The patient a pending, unexpired challenge belongs to. */
   patientOf(otpToken: string): number | undefined {
     const row = this.db.sql.otp.byToken.get(digestToken(otpToken));
-    return row && row.expires_at > this.clock() ? row.patient_id : undefined;
+    return row && row.expiresAt > this.clock() ? row.patientId : undefined;
   }
 
   /**
@@ -150,19 +150,19 @@ export class OtpService {
     const nextToken = newSecretToken();
     const nextHash = digestToken(nextToken);
     const code = newCode();
-    const channel = patient.otp_channel;
+    const channel = patient.otpChannel;
     if (!isChannel(channel)) return { outcome: 'unknown' };
     this.assertMayIssueCode(patient.id);
     type Decision = Exclude<OtpResend, { outcome: 'sent' }> | { outcome: 'go'; resends: number };
     const decision = this.db.transaction((): Decision => {
       const row = this.db.sql.otp.byToken.get(oldHash);
-      if (!row || row.patient_id !== patient.id) return { outcome: 'unknown' };
-      if (row.expires_at <= now) {
+      if (!row || row.patientId !== patient.id) return { outcome: 'unknown' };
+      if (row.expiresAt <= now) {
         this.remove(oldHash);
         return { outcome: 'unknown' };
       }
       if (row.resends >= maxResends) return { outcome: 'limit' };
-      const waitMs = row.sent_at + resendWaitMs - now;
+      const waitMs = row.sentAt + resendWaitMs - now;
       if (waitMs > 0) return { outcome: 'too-soon', waitSeconds: Math.ceil(waitMs / 1000) };
       this.remove(oldHash);
       this.db.sql.otp.insertResent.run(
@@ -171,7 +171,7 @@ export class OtpService {
         digestCode(nextHash, code).toString('hex'),
         now + codeLifetimeMs,
         now,
-        row.failed_attempts,
+        row.failedAttempts,
         row.resends + 1,
       );
       return { outcome: 'go', resends: row.resends + 1 };
@@ -204,29 +204,29 @@ export class OtpService {
     const tokenHash = digestToken(otpToken);
     const row = this.db.sql.otp.byToken.get(tokenHash);
     if (!row) return { outcome: 'unknown' };
-    if (row.expires_at <= this.clock()) {
+    if (row.expiresAt <= this.clock()) {
       this.remove(tokenHash);
       return { outcome: 'unknown' };
     }
-    const expected = Buffer.from(row.code_hash, 'hex');
+    const expected = Buffer.from(row.codeHash, 'hex');
     if (timingSafeEqual(expected, digestCode(tokenHash, code))) {
       this.db.transaction(() => {
         this.remove(tokenHash);
-        this.db.sql.otpFailures.remove.run(row.patient_id);
+        this.db.sql.otpFailures.remove.run(row.patientId);
       });
-      return { outcome: 'accepted', patientId: row.patient_id };
+      return { outcome: 'accepted', patientId: row.patientId };
     }
-    const blockedForMs = this.countPatientFailure(row.patient_id);
+    const blockedForMs = this.countPatientFailure(row.patientId);
     if (blockedForMs !== undefined) {
-      return { outcome: 'blocked', patientId: row.patient_id, retryAfterMs: blockedForMs };
+      return { outcome: 'blocked', patientId: row.patientId, retryAfterMs: blockedForMs };
     }
-    const failed = row.failed_attempts + 1;
+    const failed = row.failedAttempts + 1;
     if (failed >= maxCodeAttempts) {
       this.remove(tokenHash);
-      return { outcome: 'exhausted', patientId: row.patient_id };
+      return { outcome: 'exhausted', patientId: row.patientId };
     }
     this.db.sql.otp.setFailedAttempts.run(failed, tokenHash);
-    return { outcome: 'wrong', patientId: row.patient_id, attemptsLeft: maxCodeAttempts - failed };
+    return { outcome: 'wrong', patientId: row.patientId, attemptsLeft: maxCodeAttempts - failed };
   }
 
   /** Counts a wrong code against the patient; past the limit, voids every code and stops issuing. */
@@ -235,11 +235,11 @@ export class OtpService {
     const { maxFailures, windowMs, blockMs } = this.guessLimits;
     return this.db.transaction(() => {
       const row = this.db.sql.otpFailures.ofPatient.get(patientId);
-      const current = row !== undefined && now - row.first_failure_at < windowMs;
+      const current = row !== undefined && now - row.firstFailureAt < windowMs;
       const failures = (current ? row.failures : 0) + 1;
-      const firstAt = current ? row.first_failure_at : now;
+      const firstAt = current ? row.firstFailureAt : now;
       const blocked = failures >= maxFailures;
-      const blockedUntil = Math.max(row?.blocked_until ?? 0, blocked ? now + blockMs : 0);
+      const blockedUntil = Math.max(row?.blockedUntil ?? 0, blocked ? now + blockMs : 0);
       this.db.sql.otpFailures.upsert.run(
         patientId,
         blocked ? 0 : failures,

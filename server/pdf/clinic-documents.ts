@@ -1,8 +1,8 @@
 import { ClinicDateTime } from '@kernel/clinic-clock';
 import { pendingValue } from '../portal/portal-document-builder';
 import type {
-  DiagnosticResultRow,
-  DiagnosticValueRow,
+  ResultRow,
+  ValueRow,
   EmoRow,
   InvoiceRow,
   PatientRow,
@@ -20,9 +20,9 @@ function fecha(text: string): string {
 
 /** "EPS (Rímac Seguros)"; a plan that names its own payer ("Particular") is said once. */
 function coverage(invoice: InvoiceRow): string {
-  return invoice.insurer === '' || invoice.insurer === invoice.plan_type
-    ? invoice.plan_type
-    : `${invoice.plan_type} (${invoice.insurer})`;
+  return invoice.insurer === '' || invoice.insurer === invoice.planType
+    ? invoice.planType
+    : `${invoice.planType} (${invoice.insurer})`;
 }
 
 function soles(amount: number): string {
@@ -54,7 +54,7 @@ function patientFields(pdf: PdfComposer, patient: PatientRow): void {
   pdf.section('Paciente');
   pdf.fields([
     ['Nombre', patient.name],
-    [patient.doc_type, patient.dni],
+    [patient.docType, patient.dni],
     ['Historia clínica', patient.code],
   ]);
 }
@@ -66,18 +66,18 @@ export async function invoicePdf(
 ): Promise<Uint8Array> {
   const pdf = await start(
     'Representación impresa del comprobante electrónico',
-    invoice.doc_type,
-    invoice.series_number,
+    invoice.docType,
+    invoice.seriesNumber,
     nowMs,
   );
   pdf.section('Adquirente');
   pdf.fields([
     ['Nombre', patient.name],
-    [patient.doc_type, patient.dni],
+    [patient.docType, patient.dni],
   ]);
   pdf.section('Comprobante');
   pdf.fields([
-    ['Serie y número', invoice.series_number],
+    ['Serie y número', invoice.seriesNumber],
     ['Fecha de emisión', fecha(invoice.date)],
     ['Cobertura / Plan', coverage(invoice)],
     ['Moneda', 'Soles (PEN)'],
@@ -100,7 +100,7 @@ export async function invoicePdf(
     ['Importe total', soles(invoice.amount)],
   ]);
   pdf.note(
-    `Estado SUNAT: ${invoice.sunat_status}. Representación impresa de la ${invoice.doc_type.toLowerCase()}, ` +
+    `Estado SUNAT: ${invoice.sunatStatus}. Representación impresa de la ${invoice.docType.toLowerCase()}, ` +
       'generada a partir del comprobante electrónico en formato UBL 2.1. Consulte su validez en el portal de SUNAT.',
     'teal',
   );
@@ -119,10 +119,10 @@ export async function emoPdf(patient: PatientRow, emo: EmoRow, nowMs: number): P
   pdf.fields([
     ['Código EMO', emo.id],
     ['Fecha de evaluación', fecha(emo.date)],
-    ['Tipo de examen', emo.emo_type],
+    ['Tipo de examen', emo.emoType],
     ['Empresa empleadora', emo.company],
-    ['Puesto', emo.position_title],
-    ['Placa Rx tórax OIT', emo.rx_plate_number],
+    ['Puesto', emo.position],
+    ['Placa Rx tórax OIT', emo.rxPlateNumber],
   ]);
   pdf.section('Conclusión');
   pdf.paragraph(`Aptitud: ${emo.aptitude}`, { font: 'bold', size: 13 });
@@ -147,13 +147,13 @@ export async function prescriptionPdf(
   pdf.fields([
     ['Fecha', fecha(visit.date)],
     ['Especialidad', visit.specialty],
-    ['Médico', `${visit.doctor} · ${visit.doctor_cmp}`],
-    ['Diagnóstico (CIE-10)', `${visit.cie10} · ${visit.diagnosis_name}`],
+    ['Médico', `${visit.doctor} · ${visit.doctorCmp}`],
+    ['Diagnóstico (CIE-10)', `${visit.cie10} · ${visit.diagnosisName}`],
   ]);
   pdf.section('Diagnóstico y evaluación');
-  pdf.paragraph(visit.soap_assessment);
+  pdf.paragraph(visit.soapAssessment);
   pdf.section('Indicaciones y receta médica (DCI)');
-  const items = visit.soap_plan
+  const items = visit.soapPlan
     .split(';')
     .map((s) => s.trim())
     .filter(Boolean)
@@ -166,29 +166,29 @@ export async function prescriptionPdf(
     items.map((item, i) => [String(i + 1), item]),
   );
   pdf.section('Exámenes auxiliares');
-  pdf.paragraph(visit.auxiliary_orders);
+  pdf.paragraph(visit.auxiliaryOrders);
   pdf.note(
-    visit.is_signed === 1
-      ? `Firmado digitalmente por ${visit.doctor} (${visit.doctor_cmp}) conforme a la Ley N° 27269 de Firmas y Certificados Digitales.`
+    visit.isSigned === 1
+      ? `Firmado digitalmente por ${visit.doctor} (${visit.doctorCmp}) conforme a la Ley N° 27269 de Firmas y Certificados Digitales.`
       : 'Receta pendiente de firma digital del médico tratante. Preséntela en Admisión para su validación.',
-    visit.is_signed === 1 ? 'teal' : 'grey',
+    visit.isSigned === 1 ? 'teal' : 'grey',
   );
   return pdf.finish();
 }
 
 export async function diagnosticReportPdf(
   patient: PatientRow,
-  result: DiagnosticResultRow,
-  values: ReadonlyArray<DiagnosticValueRow>,
+  result: ResultRow,
+  values: ReadonlyArray<ValueRow>,
   nowMs: number,
 ): Promise<Uint8Array> {
-  const pdf = await start('Informe de resultados', result.name, result.line_id, nowMs);
+  const pdf = await start('Informe de resultados', result.name, result.lineId, nowMs);
   patientFields(pdf, patient);
   pdf.section('Examen');
   pdf.fields([
     ['Fecha de toma', fecha(result.date)],
     ['Estado', result.state],
-    ...(result.corrected_at ? ([['Corregido el', fecha(result.corrected_at)]] as const) : []),
+    ...(result.correctedAt ? ([['Corregido el', fecha(result.correctedAt)]] as const) : []),
   ]);
   if (values.length > 0) {
     pdf.section('Resultados');
@@ -200,20 +200,20 @@ export async function diagnosticReportPdf(
       ],
       values.map((v) => [
         v.name,
-        `${v.value ?? pendingValue}${v.value && v.unit ? ` ${v.unit}` : ''}${v.out_of_range ? ' *' : ''}`,
+        `${v.value ?? pendingValue}${v.value && v.unit ? ` ${v.unit}` : ''}${v.outOfRange ? ' *' : ''}`,
         v.reference,
       ]),
-      values.map((v) => v.out_of_range === 1),
+      values.map((v) => v.outOfRange === 1),
     );
-    if (values.some((v) => v.out_of_range === 1)) {
+    if (values.some((v) => v.outOfRange === 1)) {
       pdf.paragraph('* Fuera del rango de referencia: consulta con tu médico.', { size: 9 });
     }
   }
-  if (result.report_text) {
+  if (result.reportText) {
     pdf.section('Informe');
-    pdf.paragraph(result.report_text);
+    pdf.paragraph(result.reportText);
   }
-  if (result.attachment_kind === 'png') {
+  if (result.attachment === 'png') {
     pdf.section('Imagen');
     await pdf.picture(
       chestRadiographPng(),
@@ -221,21 +221,21 @@ export async function diagnosticReportPdf(
       260,
     );
   }
-  pdf.note(`Validado por ${result.validated_by}.`, 'teal');
+  pdf.note(`Validado por ${result.validatedBy}.`, 'teal');
   return pdf.finish();
 }
 
 /** The signed report of the reference laboratory, attached to a result as its own PDF. */
 export async function referenceLabReportPdf(
   patient: PatientRow,
-  result: DiagnosticResultRow,
-  values: ReadonlyArray<DiagnosticValueRow>,
+  result: ResultRow,
+  values: ReadonlyArray<ValueRow>,
   nowMs: number,
 ): Promise<Uint8Array> {
   const pdf = await start(
     'Informe del laboratorio de referencia',
     result.name,
-    `${result.line_id} · Anexo`,
+    `${result.lineId} · Anexo`,
     nowMs,
   );
   patientFields(pdf, patient);
@@ -256,11 +256,11 @@ export async function referenceLabReportPdf(
       v.value ? `${v.value} ${v.unit}`.trim() : pendingValue,
       v.reference,
     ]),
-    values.map((v) => v.out_of_range === 1),
+    values.map((v) => v.outOfRange === 1),
   );
-  if (result.corrected_at) {
-    pdf.note(`Informe corregido el ${fecha(result.corrected_at)}: ${result.report_text}`);
+  if (result.correctedAt) {
+    pdf.note(`Informe corregido el ${fecha(result.correctedAt)}: ${result.reportText}`);
   }
-  pdf.note(`Firmado por ${result.validated_by}.`, 'teal');
+  pdf.note(`Firmado por ${result.validatedBy}.`, 'teal');
   return pdf.finish();
 }

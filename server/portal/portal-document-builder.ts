@@ -1,6 +1,18 @@
 import { ClinicDateTime } from '@kernel/clinic-clock';
+import type {
+  Appointment,
+  DiagnosticResult,
+  DiagnosticValue,
+  PatientProfile,
+  PortalDocument,
+} from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
-import type { AppointmentRow, PatientRow, RecordValueRow } from '../db/clinic-statements';
+import type {
+  AppointmentRow,
+  PatientRow,
+  RecordValueRow,
+  ResultEntryRow,
+} from '../db/clinic-statements';
 
 export function appointmentCode(id: number): string {
   return `CITA-${String(id).padStart(6, '0')}`;
@@ -14,19 +26,50 @@ const doctorToBeAssigned = 'Médico por asignar';
 export const pendingValue = 'Pendiente';
 
 /** The JSON form of one appointment; an unknown amount is left out ("Monto por confirmar"). */
-export function appointmentJson(row: AppointmentRow): Record<string, unknown> {
+export function appointmentJson(row: AppointmentRow): Appointment {
+  const { id, consultingRoom, doctor, amount, ...decided } = row;
   return {
-    id: appointmentCode(row.id),
-    date: row.date,
-    time: row.time,
-    durationMin: row.duration_min,
-    service: row.service,
-    consultingRoom: row.consulting_room || roomToBeAssigned,
-    doctor: row.doctor || doctorToBeAssigned,
-    ...(row.amount === null ? {} : { amount: row.amount }),
-    modality: row.modality,
-    status: row.status,
+    ...decided,
+    id: appointmentCode(id),
+    consultingRoom: consultingRoom || roomToBeAssigned,
+    doctor: doctor || doctorToBeAssigned,
+    ...(amount === null ? {} : { amount }),
   };
+}
+
+/**
+ * The patient's profile, field by field, so that nothing else of the row (its password hash
+ * above all) can slip into the document.
+ */
+function profileOf(patient: PatientRow): PatientProfile {
+  return {
+    id: patient.code,
+    docType: patient.docType,
+    dni: patient.dni,
+    name: patient.name,
+    bloodType: patient.bloodType,
+    phone: patient.phone,
+    company: patient.company,
+    insurance: patient.insurance,
+    lastVisit: patient.lastVisit,
+    allergies: patient.allergies,
+  };
+}
+
+function valueJson(row: RecordValueRow): DiagnosticValue {
+  const { lineId: _result, value, unit, outOfRange, ...described } = row;
+  return {
+    ...described,
+    // Not measured yet: "Pendiente" alone, not "Pendiente %".
+    value: value ?? pendingValue,
+    unit: value === null ? '' : unit,
+    outOfRange: outOfRange === 1,
+  };
+}
+
+function resultJson(row: ResultEntryRow, values: readonly RecordValueRow[] = []): DiagnosticResult {
+  const { attachment, ...entry } = row;
+  return { ...entry, hasAttachment: attachment !== null, results: values.map(valueJson) };
 }
 
 /** "yyyy-mm-dd HH:MM" on the clinic's wall clock (UTC−5), comparable with an appointment's date and time. */
@@ -44,7 +87,7 @@ export function buildPortalDocument(
   db: ClinicDatabase,
   patient: PatientRow,
   nowMs: number,
-): Record<string, unknown> {
+): PortalDocument {
   // A fixed number of queries whatever the size of the record: the values of every result come
   // in one pass and are grouped here.
   const { record } = db.sql;
@@ -52,80 +95,22 @@ export function buildPortalDocument(
     patient: patient.id,
     now: clinicWallClock(nowMs),
   });
-  const results = record.results.all(patient.id);
   const valuesByResult = new Map<string, RecordValueRow[]>();
   for (const value of record.values.all(patient.id)) {
-    const values = valuesByResult.get(value.line_id);
+    const values = valuesByResult.get(value.lineId);
     if (values) values.push(value);
-    else valuesByResult.set(value.line_id, [value]);
+    else valuesByResult.set(value.lineId, [value]);
   }
-  const visits = record.visits.all(patient.id);
-  const emo = record.emo.all(patient.id);
-  const invoices = record.invoices.all(patient.id);
-
   return {
-    patient: {
-      id: patient.code,
-      docType: patient.doc_type,
-      dni: patient.dni,
-      name: patient.name,
-      bloodType: patient.blood_type,
-      phone: patient.phone,
-      company: patient.company,
-      insurance: patient.insurance,
-      lastVisit: patient.last_visit,
-      allergies: patient.allergies,
-    },
+    patient: profileOf(patient),
     appointments: appointments.map(appointmentJson),
-    clinicalHistory: visits.map((v) => ({
-      id: v.id,
-      date: v.date,
-      cie10: v.cie10,
-      specialty: v.specialty,
-      doctor: v.doctor,
-      soapAssessment: v.soap_assessment,
-      soapPlan: v.soap_plan,
-      auxiliaryOrders: v.auxiliary_orders,
-      isSigned: v.is_signed === 1,
-    })),
-    emoRecords: emo.map((e) => ({
-      id: e.id,
-      date: e.date,
-      emoType: e.emo_type,
-      aptitude: e.aptitude,
-      position: e.position_title,
-      company: e.company,
-      rxPlateNumber: e.rx_plate_number,
-      restrictions: e.restrictions,
-    })),
-    invoices: invoices.map((i) => ({
-      id: i.id,
-      seriesNumber: i.series_number,
-      docType: i.doc_type,
-      sunatStatus: i.sunat_status,
-      service: i.service,
-      date: i.date,
-      planType: i.plan_type,
-      insurer: i.insurer,
-      amount: i.amount,
-      status: i.status,
-    })),
-    diagnosticResults: results.map((r) => ({
-      lineId: r.line_id,
-      name: r.name,
-      date: r.date,
-      state: r.state,
-      reportText: r.report_text,
-      hasAttachment: r.attachment_kind !== null,
-      correctedAt: r.corrected_at,
-      results: (valuesByResult.get(r.line_id) ?? []).map((v) => ({
-        name: v.name,
-        // Not measured yet: "Pendiente" alone, not "Pendiente %".
-        value: v.value ?? pendingValue,
-        unit: v.value === null ? '' : v.unit,
-        reference: v.reference,
-        outOfRange: v.out_of_range === 1,
-      })),
-    })),
+    clinicalHistory: record.visits
+      .all(patient.id)
+      .map((visit) => ({ ...visit, isSigned: visit.isSigned === 1 })),
+    emoRecords: record.emo.all(patient.id),
+    invoices: record.invoices.all(patient.id),
+    diagnosticResults: record.results
+      .all(patient.id)
+      .map((result) => resultJson(result, valuesByResult.get(result.lineId))),
   };
 }

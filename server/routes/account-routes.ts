@@ -48,7 +48,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = 
           dni: patient.dni,
           source: sourceKey(request.ip),
           password: currentPassword,
-          storedHash: patient.password_hash,
+          storedHash: patient.passwordHash,
           patientId: patient.id,
           log: request.log,
           purpose: 'password-change',
@@ -75,7 +75,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = 
   const signOut = { schema: routeSchema(signOutRoute), config: { allowPendingChange: true } };
   app.post('/logout', signOut, (request) => {
     ctx.db.sql.sessions.remove.run(request.session.tokenHash);
-    return { ok: true };
+    return { ok: true } as const;
   });
 
   done();

@@ -42,10 +42,10 @@ export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> =
     const { patient } = request;
     const row = documents.invoice.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
-    if (row.sunat_status !== ACCEPTED_BY_SUNAT) {
+    if (row.sunatStatus !== ACCEPTED_BY_SUNAT) {
       throw new ApiError(409, 'El comprobante aún está en proceso de emisión electrónica.');
     }
-    return sendFile(reply, await invoicePdf(patient, row, ctx.clock()), 'pdf', row.series_number);
+    return sendFile(reply, await invoicePdf(patient, row, ctx.clock()), 'pdf', row.seriesNumber);
   });
 
   app.get('/emo/:id/pdf', { schema: routeSchema(emoPdfRoute) }, async (request, reply) => {
@@ -77,9 +77,9 @@ export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> =
       if (row.state !== VALIDATED_RESULT) {
         throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
       }
-      const values = documents.valuesOf.all(row.line_id);
+      const values = documents.valuesOf.all(row.lineId);
       const bytes = await diagnosticReportPdf(patient, row, values, ctx.clock());
-      return sendFile(reply, bytes, 'pdf', row.line_id);
+      return sendFile(reply, bytes, 'pdf', row.lineId);
     },
   );
 
@@ -89,13 +89,13 @@ export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> =
     async (request, reply) => {
       const { patient } = request;
       const row = documents.result.get(request.params.id, patient.id);
-      if (!row || !row.attachment_kind) throw new ApiError(404, notFound);
-      if (row.attachment_kind === 'png') {
-        return sendFile(reply, chestRadiographPng(), 'png', `${row.line_id}-imagen`);
+      if (!row || !row.attachment) throw new ApiError(404, notFound);
+      if (row.attachment === 'png') {
+        return sendFile(reply, chestRadiographPng(), 'png', `${row.lineId}-imagen`);
       }
-      const values = documents.valuesOf.all(row.line_id);
+      const values = documents.valuesOf.all(row.lineId);
       const bytes = await referenceLabReportPdf(patient, row, values, ctx.clock());
-      return sendFile(reply, bytes, 'pdf', `${row.line_id}-anexo`);
+      return sendFile(reply, bytes, 'pdf', `${row.lineId}-anexo`);
     },
   );
 

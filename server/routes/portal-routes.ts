@@ -5,6 +5,7 @@ import { appointmentRefusals, requestAppointment } from '../appointments/appoint
 import type { ActiveSession } from '../auth/session-store';
 import type { ClinicPluginOptions } from '../clinic-context';
 import { portalDocumentRoute, requestAppointmentRoute } from '@kernel/contract/clinic-contract';
+import type { PortalDocument } from '@kernel/contract/clinic-contract';
 import { routeSchema } from '../contract/route-schema';
 import type { PatientRow } from '../db/clinic-statements';
 import { ApiError } from '../http/api-error';
@@ -61,7 +62,10 @@ export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
   app.get('/me', { schema: routeSchema(portalDocumentRoute) }, (request, reply) => {
     const override = ctx.testControls?.overrideFor(request.patient.dni);
     // A test's document goes out exactly as given, however far from the contract it strays.
-    if (override !== undefined) return reply.serializer(JSON.stringify).send(override);
+    if (override !== undefined) {
+      void reply.serializer(JSON.stringify).send(override as PortalDocument);
+      return;
+    }
     return buildPortalDocument(ctx.db, request.patient, ctx.clock());
   });
 
@@ -76,7 +80,7 @@ export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
       { event: 'appointment.requested', patientId, appointmentId: created.id },
       'cita solicitada',
     );
-    return reply.code(201).send(created);
+    void reply.code(201).send(created);
   });
 
   void app.register(accountRoutes, { ctx });

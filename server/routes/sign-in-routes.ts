@@ -42,21 +42,21 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
       dni,
       source: sourceKey(request.ip),
       password,
-      storedHash: patient?.password_hash,
+      storedHash: patient?.passwordHash,
       patientId: patient?.id,
       log: request.log,
     });
     if (!patient || !valid) throw new ApiError(401, wrongCredentials);
 
-    if (isChannel(patient.otp_channel)) {
-      const challenge = await ctx.otp.start(patient, patient.otp_channel);
+    if (isChannel(patient.otpChannel)) {
+      const challenge = await ctx.otp.start(patient, patient.otpChannel);
       request.log.info(
-        { event: 'sign-in.code-sent', patientId: patient.id, channel: patient.otp_channel },
+        { event: 'sign-in.code-sent', patientId: patient.id, channel: patient.otpChannel },
         'código enviado',
       );
-      return { otpRequired: true, ...challenge };
+      return { otpRequired: true as const, ...challenge };
     }
-    const mustChangePassword = patient.must_change_password === 1;
+    const mustChangePassword = patient.mustChangePassword === 1;
     const token = ctx.sessions.open(patient.id, mustChangePassword);
     request.log.info({ event: 'sign-in.succeeded', patientId: patient.id }, 'ingreso');
     return { token, mustChangePassword };
@@ -85,7 +85,7 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
       case 'accepted': {
         const patient = ctx.db.sql.patients.byId.get(check.patientId);
         if (!patient) throw new ApiError(401, codeNoLongerValid);
-        const mustChangePassword = patient.must_change_password === 1;
+        const mustChangePassword = patient.mustChangePassword === 1;
         const token = ctx.sessions.open(check.patientId, mustChangePassword);
         request.log.info({ event: 'sign-in.succeeded', patientId: check.patientId }, 'ingreso');
         return { token, mustChangePassword };
@@ -133,7 +133,7 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
           { event: 'sign-in.code-sent', patientId: patient.id, channel: outcome.challenge.channel },
           'código reenviado',
         );
-        return { otpRequired: true, ...outcome.challenge };
+        return { otpRequired: true as const, ...outcome.challenge };
       case 'too-soon':
         throw new ApiError(
           429,

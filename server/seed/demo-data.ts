@@ -7,102 +7,56 @@ import {
   REQUESTED_APPOINTMENT,
   VALIDATED_RESULT,
 } from '@kernel/clinic-catalogue';
+import type {
+  Appointment,
+  ClinicalHistoryEntry,
+  CodeChannel,
+  DiagnosticResult,
+  DiagnosticValue,
+  EmoCertificate,
+  Invoice,
+  PatientProfile,
+  ScheduleDay,
+} from '@kernel/contract/clinic-contract';
+import type {
+  AttachmentKind,
+  EmoDetails,
+  ResultDetails,
+  VisitDetails,
+} from '../db/clinic-statements';
 
-export interface DemoAppointment {
+// The demo record is written in the portal document's own shapes, with what the clinic keeps
+// beyond them (what only the PDFs print) and what the seed works out (dates, ids).
+
+export type DemoAppointment = Omit<Appointment, 'id' | 'date'> & {
   id: number;
   /** Days from the seeding day on the clinic's clock, so upcoming visits stay upcoming. */
   dayOffset: number;
-  time: string;
-  durationMin: number;
-  service: string;
-  consultingRoom?: string;
-  doctor?: string;
-  amount?: number;
-  modality: string;
-  status: string;
-}
+};
 
-export interface DemoDiagnosticValue {
-  name: string;
-  value?: string;
-  unit: string;
-  reference: string;
-  outOfRange: boolean;
-}
+export type DemoDiagnosticResult = Omit<DiagnosticResult, 'hasAttachment' | 'results'> &
+  ResultDetails & {
+    attachment?: AttachmentKind;
+    values: DiagnosticValue[];
+  };
 
-export interface DemoDiagnosticResult {
-  lineId: string;
-  name: string;
-  date: string;
-  state: string;
-  reportText: string;
-  correctedAt: string;
-  attachment?: 'png' | 'pdf';
-  validatedBy: string;
-  values: DemoDiagnosticValue[];
-}
+export type DemoVisit = ClinicalHistoryEntry & VisitDetails;
 
-export interface DemoVisit {
-  id: string;
-  date: string;
-  cie10: string;
-  diagnosisName: string;
-  specialty: string;
-  doctor: string;
-  doctorCmp: string;
-  soapAssessment: string;
-  soapPlan: string;
-  auxiliaryOrders: string;
-  isSigned: boolean;
-}
+/** `id` is the certificate's number; the app's file name adds "Certificado-EMO-" before it. */
+export type DemoEmoCertificate = EmoCertificate & EmoDetails;
 
-export interface DemoEmoCertificate {
-  /** The certificate's number; the app's file name adds "Certificado-EMO-" before it. */
-  id: string;
-  date: string;
-  emoType: string;
-  aptitude: string;
-  position: string;
-  company: string;
-  rxPlateNumber: string;
-  restrictions: string;
-  doctor: string;
-}
-
-export interface DemoInvoice {
-  id: string;
-  seriesNumber: string;
-  docType: string;
-  sunatStatus: string;
-  service: string;
-  date: string;
-  planType: string;
-  insurer: string;
-  amount: number;
-  status: string;
-}
-
-export interface DemoPatient {
+/** `lastVisit` is sent as the card shows it, unconverted: day/month/year, as Admisión writes it. */
+export interface DemoPatient extends Omit<PatientProfile, 'id'> {
   code: string;
-  docType: string;
-  dni: string;
   password: string;
   mustChangePassword: boolean;
-  otpChannel?: 'whatsapp' | 'sms' | 'email';
-  name: string;
-  bloodType: string;
-  phone: string;
+  otpChannel?: CodeChannel;
   email: string;
-  company: string;
-  insurance: string;
-  /** Sent as the card shows it, unconverted: day/month/year, as Admisión writes it. */
-  lastVisit: string;
-  allergies: string;
   appointments: DemoAppointment[];
   diagnosticResults: DemoDiagnosticResult[];
   clinicalHistory: DemoVisit[];
   emoRecords: DemoEmoCertificate[];
-  invoices: DemoInvoice[];
+  invoices: Invoice[];
 }
 
 // The app offers the built-in services before the clinic's list arrives; the clinic's list starts
@@ -112,13 +66,7 @@ export const demoServices: ReadonlyArray<string> = [
   'Consulta de Medicina General',
 ];
 
-export const demoScheduleDays: ReadonlyArray<{
-  day: number;
-  label: string;
-  closed: boolean;
-  open: string;
-  close: string;
-}> = [
+export const demoScheduleDays: ReadonlyArray<ScheduleDay> = [
   { day: 1, label: 'Lunes', closed: false, open: '07:00', close: '20:00' },
   { day: 2, label: 'Martes', closed: false, open: '07:00', close: '20:00' },
   { day: 3, label: 'Miércoles', closed: false, open: '07:00', close: '20:00' },

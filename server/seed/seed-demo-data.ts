@@ -2,6 +2,7 @@ import { ClinicDateTime } from '@kernel/clinic-clock';
 import { hashPassword } from '../auth/password-hasher';
 import type { ClinicDatabase } from '../db/clinic-database';
 import { demoPatients, demoScheduleDays, demoServices } from './demo-data';
+import type { DemoPatient } from './demo-data';
 
 /** The clinic's calendar date `offsetDays` from `nowMs`, as yyyy-mm-dd. */
 function clinicIsoDate(nowMs: number, offsetDays: number): string {
@@ -20,6 +21,59 @@ function hashOnce(password: string): string {
   return hash;
 }
 
+/** One demo patient and the whole record, in the order the clinic lists it. */
+function seedPatient(db: ClinicDatabase, patient: DemoPatient, nowMs: number): void {
+  const insert = db.sql.seed;
+  const { appointments, diagnosticResults, clinicalHistory, emoRecords, invoices } = patient;
+  const { lastInsertRowid } = insert.patient.run({
+    code: patient.code,
+    docType: patient.docType,
+    dni: patient.dni,
+    name: patient.name,
+    bloodType: patient.bloodType,
+    phone: patient.phone,
+    email: patient.email,
+    company: patient.company,
+    insurance: patient.insurance,
+    lastVisit: patient.lastVisit,
+    allergies: patient.allergies,
+    passwordHash: hashOnce(patient.password),
+    mustChangePassword: patient.mustChangePassword ? 1 : 0,
+    otpChannel: patient.otpChannel ?? null,
+  });
+  const patientId = Number(lastInsertRowid);
+  for (const { dayOffset, ...appointment } of appointments) {
+    insert.appointment.run({
+      ...appointment,
+      consultingRoom: appointment.consultingRoom ?? null,
+      doctor: appointment.doctor ?? null,
+      amount: appointment.amount ?? null,
+      patientId,
+      date: clinicIsoDate(nowMs, dayOffset),
+      createdAt: nowMs,
+    });
+  }
+  diagnosticResults.forEach(({ values, attachment, ...result }, position) => {
+    insert.result.run({ ...result, attachment: attachment ?? null, patientId, position });
+    values.forEach((value, valuePosition) =>
+      insert.value.run({
+        ...value,
+        lineId: result.lineId,
+        position: valuePosition,
+        value: value.value ?? null,
+        outOfRange: value.outOfRange ? 1 : 0,
+      }),
+    );
+  });
+  clinicalHistory.forEach((visit, position) =>
+    insert.visit.run({ ...visit, patientId, position, isSigned: visit.isSigned ? 1 : 0 }),
+  );
+  emoRecords.forEach(({ position: positionTitle, ...emo }, position) =>
+    insert.emo.run({ ...emo, positionTitle, patientId, position }),
+  );
+  invoices.forEach((invoice, position) => insert.invoice.run({ ...invoice, patientId, position }));
+}
+
 export function isSeeded(db: ClinicDatabase): boolean {
   return (db.sql.patients.count.get()?.n ?? 0) > 0;
 }
@@ -36,84 +90,6 @@ export function seedDemoData(db: ClinicDatabase, nowMs: number): void {
       insert.day.run(index, d.day, d.label, d.closed ? 1 : 0, d.open, d.close),
     );
 
-    for (const p of demoPatients) {
-      const { lastInsertRowid } = insert.patient.run({
-        code: p.code,
-        docType: p.docType,
-        dni: p.dni,
-        name: p.name,
-        bloodType: p.bloodType,
-        phone: p.phone,
-        email: p.email,
-        company: p.company,
-        insurance: p.insurance,
-        lastVisit: p.lastVisit,
-        allergies: p.allergies,
-        passwordHash: hashOnce(p.password),
-        mustChangePassword: p.mustChangePassword ? 1 : 0,
-        otpChannel: p.otpChannel ?? null,
-      });
-      const patientId = Number(lastInsertRowid);
-      for (const a of p.appointments) {
-        insert.appointment.run({
-          id: a.id,
-          patientId,
-          date: clinicIsoDate(nowMs, a.dayOffset),
-          time: a.time,
-          durationMin: a.durationMin,
-          service: a.service,
-          consultingRoom: a.consultingRoom ?? null,
-          doctor: a.doctor ?? null,
-          amount: a.amount ?? null,
-          modality: a.modality,
-          status: a.status,
-          createdAt: nowMs,
-        });
-      }
-      p.diagnosticResults.forEach((r, position) => {
-        insert.result.run({
-          lineId: r.lineId,
-          patientId,
-          position,
-          name: r.name,
-          date: r.date,
-          state: r.state,
-          reportText: r.reportText,
-          correctedAt: r.correctedAt,
-          attachment: r.attachment ?? null,
-          validatedBy: r.validatedBy,
-        });
-        r.values.forEach((v, valuePosition) =>
-          insert.value.run({
-            lineId: r.lineId,
-            position: valuePosition,
-            name: v.name,
-            value: v.value ?? null,
-            unit: v.unit,
-            reference: v.reference,
-            outOfRange: v.outOfRange ? 1 : 0,
-          }),
-        );
-      });
-      p.clinicalHistory.forEach((v, position) =>
-        insert.visit.run({ ...v, patientId, position, isSigned: v.isSigned ? 1 : 0 }),
-      );
-      p.emoRecords.forEach((e, position) =>
-        insert.emo.run({
-          id: e.id,
-          patientId,
-          position,
-          date: e.date,
-          emoType: e.emoType,
-          aptitude: e.aptitude,
-          positionTitle: e.position,
-          company: e.company,
-          rxPlateNumber: e.rxPlateNumber,
-          restrictions: e.restrictions,
-          doctor: e.doctor,
-        }),
-      );
-      p.invoices.forEach((i, position) => insert.invoice.run({ ...i, patientId, position }));
-    }
+    for (const patient of demoPatients) seedPatient(db, patient, nowMs);
   });
 }

@@ -1,11 +1,9 @@
-import type { Static } from 'typebox';
 import { REQUESTED_APPOINTMENT } from '@kernel/clinic-catalogue';
-import type { Appointment, appointmentRequest } from '@kernel/contract/clinic-contract';
+import type { Appointment, AppointmentRequest } from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
-import type { Refusal } from '../http/request-refusals';
-import { ApiError } from '../http/api-error';
 import { appointmentJson } from '../portal/portal-document-builder';
-import { ClinicDateTime, clinicSchedule } from './clinic-calendar';
+import { ClinicDateTime } from '@kernel/clinic-clock';
+import { clinicSchedule } from './clinic-calendar';
 
 /** How far ahead a request may go: the app offers 90 days after the first open date. */
 export const bookingHorizonDays = 120;
@@ -14,16 +12,15 @@ export const maxPendingRequests = 5;
 const requestedStatus = REQUESTED_APPOINTMENT;
 const requestedDurationMin = 30;
 
-export type AppointmentRequestBody = Static<typeof appointmentRequest>;
+export type AppointmentRequestOutcome =
+  | { outcome: 'requested'; appointment: Appointment }
+  /** The request names what the clinic does not offer, or no real date. */
+  | { outcome: 'invalid'; message: string }
+  /** That time cannot be booked, or not by this patient now. */
+  | { outcome: 'unavailable'; message: string };
 
-/** What a request that breaks the schema is told, the first field in this order that is wrong. */
-export const appointmentRefusals: readonly Refusal[] = [
-  { field: 'service', message: 'Elige el servicio de la cita.' },
-  { field: 'modality', message: 'Elige una modalidad de cobertura válida.' },
-  { field: 'date', message: 'La fecha de la cita no es válida.' },
-  { field: 'time', message: 'La hora de la cita no es válida.' },
-  { field: 'motivoConsulta', message: 'El motivo de consulta admite hasta 1000 caracteres.' },
-];
+const invalid = (message: string) => ({ outcome: 'invalid', message }) as const;
+const unavailable = (message: string) => ({ outcome: 'unavailable', message }) as const;
 
 function dmy(isoDate: string): string {
   const [y, m, d] = isoDate.split('-');
@@ -41,57 +38,51 @@ function isUniqueViolation(error: unknown): boolean {
 
 /**
  * Checks an appointment request against the services, the modalities and the schedule on the
- * clinic's clock, and stores it. Returns the created appointment in the portal's JSON form.
+ * clinic's clock, and stores it: the created appointment in the portal's JSON form, or why not.
  */
 export function requestAppointment(
   db: ClinicDatabase,
   nowMs: number,
   patientId: number,
-  body: AppointmentRequestBody,
-): Appointment {
+  body: AppointmentRequest,
+): AppointmentRequestOutcome {
   // The shape was checked against the contract; what is left needs the clinic's own data.
   const { date, time, service, modality } = body;
   const notes = (body.motivoConsulta ?? '').trim();
 
   const known = db.sql.catalogue.serviceNamed.get(service);
-  if (!known)
-    throw new ApiError(400, 'El servicio elegido no está disponible. Elige otro servicio.');
+  if (!known) return invalid('El servicio elegido no está disponible. Elige otro servicio.');
   const day = ClinicDateTime.fromIsoDate(date);
-  if (!day) throw new ApiError(400, 'La fecha de la cita no es válida.');
+  if (!day) return invalid('La fecha de la cita no es válida.');
 
   const now = ClinicDateTime.nowPeru(nowMs);
   const today = now.startOfDay();
-  if (day.compareTo(today) < 0) {
-    throw new ApiError(409, 'La fecha elegida ya pasó. Elige otra fecha.');
-  }
+  if (day.compareTo(today) < 0) return unavailable('La fecha elegida ya pasó. Elige otra fecha.');
   if (day.compareTo(today.addDays(bookingHorizonDays)) > 0) {
-    throw new ApiError(
-      409,
-      `Solo puedes solicitar citas hasta ${bookingHorizonDays} días desde hoy.`,
-    );
+    return unavailable(`Solo puedes solicitar citas hasta ${bookingHorizonDays} días desde hoy.`);
   }
   const schedule = clinicSchedule(db);
   const times = schedule.timesFor(day, now);
   if (schedule.dayOf(day).closed) {
-    throw new ApiError(409, 'La clínica no atiende ese día. Elige otra fecha.');
+    return unavailable('La clínica no atiende ese día. Elige otra fecha.');
   }
   if (!times.includes(time)) {
-    throw new ApiError(409, 'La hora elegida ya no está disponible. Elige otra hora.');
+    return unavailable('La hora elegida ya no está disponible. Elige otra hora.');
   }
 
-  const pendingRefusal = new ApiError(
-    409,
-    `Ya tienes ${maxPendingRequests} solicitudes de cita pendientes. Espera a que la clínica ` +
-      'las confirme antes de solicitar otra.',
-  );
   try {
-    return db.durably(() => {
+    return db.durably((): AppointmentRequestOutcome => {
       const pending = db.sql.appointments.pendingCount.get(
         patientId,
         requestedStatus,
         today.toIsoDate(),
       );
-      if ((pending?.n ?? 0) >= maxPendingRequests) throw pendingRefusal;
+      if ((pending?.n ?? 0) >= maxPendingRequests) {
+        return unavailable(
+          `Ya tienes ${maxPendingRequests} solicitudes de cita pendientes. Espera a que la ` +
+            'clínica las confirme antes de solicitar otra.',
+        );
+      }
       const { lastInsertRowid } = db.sql.appointments.request.run(
         patientId,
         date,
@@ -105,14 +96,11 @@ export function requestAppointment(
       );
       const row = db.sql.appointments.byId.get(lastInsertRowid);
       if (!row) throw new Error('the appointment just stored is missing');
-      return appointmentJson(row);
+      return { outcome: 'requested', appointment: appointmentJson(row) };
     });
   } catch (error) {
     if (isUniqueViolation(error)) {
-      throw new ApiError(
-        409,
-        `Ya tienes una solicitud de cita para el ${dmy(date)} a las ${time}.`,
-      );
+      return unavailable(`Ya tienes una solicitud de cita para el ${dmy(date)} a las ${time}.`);
     }
     throw error;
   }

@@ -1,16 +1,8 @@
-import { ClinicDateTime } from '@kernel/clinic-clock';
 import { ClinicSchedule } from '@kernel/clinic-schedule';
+import type { ScheduleDay } from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
 
-export interface ScheduleDayJson {
-  day: number;
-  label: string;
-  closed: boolean;
-  open: string;
-  close: string;
-}
-
-export function scheduleDays(db: ClinicDatabase): ScheduleDayJson[] {
+export function scheduleDays(db: ClinicDatabase): ScheduleDay[] {
   return db.sql.catalogue.scheduleDays.all().map((r) => ({ ...r, closed: r.closed === 1 }));
 }
 
@@ -18,5 +10,3 @@ export function scheduleDays(db: ClinicDatabase): ScheduleDayJson[] {
 export function clinicSchedule(db: ClinicDatabase): ClinicSchedule {
   return ClinicSchedule.fromJson({ days: scheduleDays(db) });
 }
-
-export { ClinicDateTime };

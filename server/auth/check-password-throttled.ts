@@ -1,18 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { ApiError } from '../http/api-error';
-import { lockedError } from './locked-error';
-import type { HashingGate } from './hashing-gate';
 import { isRefusal } from './login-throttle';
 import type { LoginThrottle } from './login-throttle';
 import { verifyAgainstNothing, verifyPassword } from './password-hasher';
 
-const busyError = () =>
-  new ApiError(
-    429,
-    'Ya hay varios ingresos en curso con este DNI. Espera unos segundos e inténtalo de nuevo.',
-    {},
-    { 'Retry-After': '2' },
-  );
+/** Longer passwords than this are refused unhashed, so nobody can make scrypt chew megabytes. */
+export const maxPasswordLength = 200;
+
+/** Where password hashings wait for a turn; `admit` says undefined when none is to be had. */
+export interface HashingSlots {
+  admit<T>(hashing: () => Promise<T>): Promise<T> | undefined;
+}
 
 export interface PasswordCheck {
   dni: string;
@@ -28,52 +25,66 @@ export interface PasswordCheck {
   purpose?: 'sign-in' | 'password-change';
 }
 
+export type PasswordVerdict =
+  | { outcome: 'right' }
+  | { outcome: 'wrong' }
+  /** This source is locked out of this number: already, or since this very failure. */
+  | { outcome: 'locked'; retryAfterMs: number }
+  /** The source's remaining tries are all being evaluated right now. */
+  | { outcome: 'busy' }
+  /** No hashing could be admitted: nothing was evaluated or counted. */
+  | { outcome: 'overloaded' };
+
 /**
- * Evaluates a password under the guessing limits and the cap on hashings. Resolves true or
- * false; throws the 429 of a lockout (already running, or started by this failure) and the 503
- * of a full hashing queue, in which case nothing was evaluated or counted.
+ * Evaluates a password under the guessing limits and the cap on hashings, and says how it went.
+ * A try is reserved before anything is hashed; a refused hashing gives it back.
  */
 export async function checkPasswordThrottled(
-  deps: { throttle: LoginThrottle; hashing: HashingGate },
+  deps: { throttle: LoginThrottle; hashing: HashingSlots },
   check: PasswordCheck,
-): Promise<boolean> {
+): Promise<PasswordVerdict> {
   const attempt = deps.throttle.reserve(check.dni, check.source);
   if (isRefusal(attempt)) {
-    throw attempt.reason === 'locked' ? lockedError(attempt.retryAfterMs) : busyError();
+    return attempt.reason === 'locked'
+      ? { outcome: 'locked', retryAfterMs: attempt.retryAfterMs }
+      : { outcome: 'busy' };
+  }
+  const { storedHash, password } = check;
+  const evaluation = deps.hashing.admit(async () => {
+    if (storedHash === undefined) {
+      await verifyAgainstNothing(password);
+      return false;
+    }
+    return verifyPassword(password, storedHash);
+  });
+  if (!evaluation) {
+    attempt.abandoned();
+    return { outcome: 'overloaded' };
   }
   let valid: boolean;
   try {
-    const { storedHash, password } = check;
-    valid = await deps.hashing.run(async () => {
-      if (storedHash === undefined) {
-        await verifyAgainstNothing(password);
-        return false;
-      }
-      return verifyPassword(password, storedHash);
-    });
+    valid = await evaluation;
   } catch (error) {
     attempt.abandoned();
     throw error;
   }
   if (valid) {
     attempt.succeeded();
-    return true;
+    return { outcome: 'right' };
   }
   const lock = attempt.failed();
   const patientId = check.patientId ?? null;
   const purpose = check.purpose ?? 'sign-in';
   check.log.info({ event: `${purpose}.failed`, patientId }, 'clave incorrecta');
-  if (lock) {
-    check.log.warn(
-      {
-        event: `${purpose}.locked`,
-        patientId,
-        source: check.source,
-        lockedForMs: lock.lockedForMs,
-      },
-      'ingreso bloqueado por intentos fallidos',
-    );
-    throw lockedError(lock.lockedForMs);
-  }
-  return false;
+  if (!lock) return { outcome: 'wrong' };
+  check.log.warn(
+    {
+      event: `${purpose}.locked`,
+      patientId,
+      source: check.source,
+      lockedForMs: lock.lockedForMs,
+    },
+    'ingreso bloqueado por intentos fallidos',
+  );
+  return { outcome: 'locked', retryAfterMs: lock.lockedForMs };
 }

@@ -1,5 +1,6 @@
 import { openClinicDatabase } from '../db/clinic-database';
-import { isRefusal, LoginThrottle, sourceKey } from './login-throttle';
+import { sourceKey } from '../http/request-source';
+import { isRefusal, LoginThrottle } from './login-throttle';
 
 const hour = 60 * 60 * 1000;
 

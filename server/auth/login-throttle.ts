@@ -1,4 +1,3 @@
-import { isIPv6 } from 'node:net';
 import type { ClinicDatabase } from '../db/clinic-database';
 import type { FailureRow, SourceFailureRow } from '../db/clinic-statements';
 
@@ -26,26 +25,6 @@ export const defaultLoginThrottleLimits: LoginThrottleLimits = {
 const dayMs = 24 * 60 * 60 * 1000;
 /** A source that signed in with a document number stays known to it this long. */
 const knownSourceMs = 30 * dayMs;
-
-/**
- * The key of a request's source: its address, or for IPv6 its /64 network, which one household
- * or phone gets whole (stepping through its addresses would otherwise give endless fresh keys).
- */
-export function sourceKey(ip: string): string {
-  const address = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
-  if (!isIPv6(address)) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const headGroups = head ? head.split(':') : [];
-  const tailGroups = tail ? tail.split(':') : [];
-  const missing = Math.max(0, 8 - headGroups.length - tailGroups.length);
-  const groups = address.includes('::')
-    ? [...headGroups, ...Array<string>(missing).fill('0'), ...tailGroups]
-    : headGroups;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 export type ThrottleRefusal =
   | { reason: 'locked'; retryAfterMs: number }

@@ -39,3 +39,24 @@ export function routeSchema<R extends ContractRoute>(route: R): RouteSchema<R> {
   if (route.params) schema.params = route.params;
   return schema as unknown as RouteSchema<R>;
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract's name of the operation the route serves. */
+    operationId?: string;
+  }
+}
+
+/**
+ * The options of a route that serves a contract operation: its schema, and in `config` the
+ * operation's name with whatever else the route declares (its rate limit, its refusals…).
+ */
+export function contractRouteOptions<R extends ContractRoute, C extends object = object>(
+  route: R,
+  config?: C,
+): { schema: RouteSchema<R>; config: C & { operationId: R['operationId'] } } {
+  return {
+    schema: routeSchema(route),
+    config: { ...(config as C), operationId: route.operationId },
+  };
+}

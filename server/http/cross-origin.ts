@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { isApiPath } from './security-headers';
 
 /**
  * The API answers only its own origin unless other origins are configured; an allowed origin is
  * reflected (never "*"), so the bearer token is only ever sent from a page we trust.
+ *
+ * Written by hand rather than with @fastify/cors: that plugin writes `Vary: Origin` on every
+ * answer once the decision depends on the request (and ours compares the origin with the Host),
+ * and it never refuses, where we answer a foreign origin with a Spanish 403 (see the README).
  */
 export function installCrossOriginPolicy(
-  app: FastifyInstance,
+  api: FastifyInstance,
   allowedOrigins: ReadonlyArray<string>,
 ): void {
   const allowed = new Set(allowedOrigins.map((o) => o.trim().replace(/\/$/, '')).filter(Boolean));
-  app.addHook('onRequest', (request, reply, done) => {
+  api.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    const path = request.url.split('?')[0] ?? '';
-    if (!origin || !isApiPath(path)) return done();
+    if (!origin) return done();
     let sameOrigin: boolean;
     try {
       sameOrigin = new URL(origin).host === request.headers.host;

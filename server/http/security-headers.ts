@@ -15,23 +15,28 @@ export const pageContentSecurityPolicy = [
   "form-action 'self'",
 ].join('; ');
 
-const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
-
-const permissionsPolicy = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
-
-// Only the build's content-hashed files may be cached for good; the logo under /assets/images
-// keeps its name from one release to the next.
-const hashedAsset = /^\/assets\/[^/]+-[\w-]{6,}\.[a-z]+$/;
-
-/** The headers of an API answer, also written by hand where the framework cannot send one. */
-export const apiSecurityHeaders: Readonly<Record<string, string>> = {
+const sharedSecurityHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * The headers of an API answer: nothing about a patient may stay in a browser's cache. Also
+ * written by hand where no hook runs (failures found before routing, broken HTTP).
+ */
+export const apiSecurityHeaders: Readonly<Record<string, string>> = {
+  ...sharedSecurityHeaders,
   'Cache-Control': 'no-store',
-  'Content-Security-Policy': apiContentSecurityPolicy,
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+const pageSecurityHeaders: Readonly<Record<string, string>> = {
+  ...sharedSecurityHeaders,
+  'Content-Security-Policy': pageContentSecurityPolicy,
+  'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
 };
 
 /** Adds `token` to the answer's Vary list once. */
@@ -45,37 +50,44 @@ function addVary(reply: FastifyReply, token: string): void {
   reply.header('Vary', [...tokens, token].join(', '));
 }
 
-export function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
+// API answers are compressed when large and the app's files come precompressed, so every answer
+// may depend on Accept-Encoding: a shared cache must not hand gzip to whoever cannot read it.
+const varyOnEncoding = (reply: FastifyReply) => addVary(reply, 'accept-encoding');
+
+/** Headers of every answer of the API scope. */
+export function installApiHeaders(api: FastifyInstance): void {
+  api.addHook('onSend', (_request, reply, payload, done) => {
+    varyOnEncoding(reply);
+    reply.headers(apiSecurityHeaders);
+    done(null, payload);
+  });
 }
 
+// Only the build's content-hashed files may be cached for good; the logo under assets/images
+// keeps its name from one release to the next.
+const contentHashed = /^assets\/[^/]+-[\w-]{6,}\.[a-z]+(\.br|\.gz)?$/;
+
+/** Whether a file of the build (its path inside the build) carries its content's hash in its name. */
+export function isContentHashed(pathInBuild: string): boolean {
+  return contentHashed.test(pathInBuild.split('\\').join('/'));
+}
+
+/** Marks an answer that may be cached for good; set where the file is sent. */
+export const cachedForGood = 'public, max-age=31536000, immutable';
+
 /**
- * Headers of every answer. Nothing about a patient may stay in a browser's cache: the page and
- * every API answer are `no-store`; only the content-hashed files under /assets may be kept.
+ * Headers of every answer of the pages scope. The page itself is `no-store`, like every API
+ * answer; other files are revalidated, unless the file was marked as cached for good.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const path = request.url.split('?')[0] ?? '';
-    // API answers are compressed when large and the app's files come precompressed, so every
-    // answer may depend on Accept-Encoding; a shared cache must not hand gzip to who cannot read it.
-    addVary(reply, 'accept-encoding');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
-    if (isApiPath(path)) {
+export function installPageHeaders(pages: FastifyInstance): void {
+  pages.addHook('onSend', (_request, reply, payload, done) => {
+    varyOnEncoding(reply);
+    reply.headers(pageSecurityHeaders);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (reply.statusCode !== 200 || type.startsWith('text/html')) {
       reply.header('Cache-Control', 'no-store');
-      reply.header('Content-Security-Policy', apiContentSecurityPolicy);
-    } else {
-      reply.header('Content-Security-Policy', pageContentSecurityPolicy);
-      reply.header('Permissions-Policy', permissionsPolicy);
-      const immutable = hashedAsset.test(path) && reply.statusCode === 200;
-      const type = String(reply.getHeader('content-type') ?? '');
-      if (immutable) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      else if (type.startsWith('text/html') || reply.statusCode !== 200)
-        reply.header('Cache-Control', 'no-store');
-      else reply.header('Cache-Control', 'no-cache');
+    } else if (reply.getHeader('cache-control') !== cachedForGood) {
+      reply.header('Cache-Control', 'no-cache');
     }
     done(null, payload);
   });

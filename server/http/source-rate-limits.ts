@@ -1,7 +1,8 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
-import { sourceKey } from '../auth/login-throttle';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
 import { ApiError } from './api-error';
+import { sourceKey } from './request-source';
 
 /** Requests per minute from one source (address, or IPv6 /64), per route. */
 export interface SourceRateLimits {
@@ -19,15 +20,6 @@ export const defaultSourceRateLimits: SourceRateLimits = {
   resend: 10,
   passwordChange: 10,
   booking: 20,
-};
-
-/** The limited routes, by method and path, so every area's routes are covered where they live. */
-const limitedRoutes: Readonly<Record<string, keyof SourceRateLimits>> = {
-  'POST /api/portal/login': 'signIn',
-  'POST /api/portal/verify': 'code',
-  'POST /api/portal/resend': 'resend',
-  'POST /api/portal/change-password': 'passwordChange',
-  'POST /api/portal/appointments': 'booking',
 };
 
 /**
@@ -55,42 +47,60 @@ export function parseSourceRateLimits(text: string): Partial<SourceRateLimits> {
   return limits;
 }
 
-export interface InstalledRateLimits {
+export type SourceRateLimitName = keyof SourceRateLimits;
+
+export interface SourceRateLimitsDecoration {
+  /** The `config.rateLimit` of a route limited under this name. */
+  perMinute(name: SourceRateLimitName): RateLimitOptions;
   /** Forgets every count (the test-mode reset). */
   reset(): void;
 }
 
-/** Installs the per-source limits; must run before the limited routes are declared. */
-export async function installSourceRateLimits(
-  app: FastifyInstance,
-  limits: SourceRateLimits,
-): Promise<InstalledRateLimits> {
-  // Counts live in memory under keys that carry this generation: a reset moves to fresh keys and
-  // the old ones expire with their window.
-  let generation = 0;
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const name = methods.map((m) => limitedRoutes[`${m} ${route.url}`]).find(Boolean);
-    if (!name) return;
-    route.config = {
-      ...route.config,
-      rateLimit: { max: limits[name], timeWindow: 60_000 },
-    };
-  });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    keyGenerator: (request) => `${generation}|${sourceKey(request.ip)}`,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(
-        429,
-        'Demasiadas solicitudes seguidas desde esta conexión. Espera un momento e inténtalo de nuevo.',
-        {},
-        { 'Retry-After': String(Math.max(1, Math.ceil(context.ttl / 1000))) },
-      ),
-  });
-  return {
-    reset: () => {
-      generation += 1;
-    },
-  };
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Per-source limits; a limited route names its own in its options. */
+    sourceRateLimits: SourceRateLimitsDecoration;
+  }
+}
+
+/**
+ * Counts requests per source and route, for the routes that name a limit in their options
+ * (`config: { rateLimit: app.sourceRateLimits.perMinute('signIn') }`); other routes are not
+ * limited. Registered before those routes, in the scope that holds them.
+ */
+export const sourceRateLimits = fp<{ limits: SourceRateLimits }>(
+  async (app, { limits }) => {
+    // Counts live in memory under keys that carry this generation: a reset moves to fresh keys
+    // and the old ones expire with their window.
+    let generation = 0;
+    await app.register(fastifyRateLimit, {
+      global: false,
+      keyGenerator: (request) => `${generation}|${sourceKey(request.ip)}`,
+      errorResponseBuilder: (_request, context) =>
+        new ApiError(
+          429,
+          'Demasiadas solicitudes seguidas desde esta conexión. Espera un momento e inténtalo de nuevo.',
+          {},
+          { 'Retry-After': String(Math.max(1, Math.ceil(context.ttl / 1000))) },
+        ),
+    });
+    app.decorate('sourceRateLimits', {
+      perMinute: (name) => ({ max: limits[name], timeWindow: 60_000 }),
+      reset: () => {
+        generation += 1;
+      },
+    } satisfies SourceRateLimitsDecoration);
+  },
+  { name: 'clinic-source-rate-limits' },
+);
+
+/** The defaults (twenty times as many for the browser tests, which sign in all day), then the settings. */
+export function sourceRateLimitsOf(
+  settings: Partial<SourceRateLimits> = {},
+  relaxed = false,
+): SourceRateLimits {
+  const factor = relaxed ? 20 : 1;
+  const limits = { ...defaultSourceRateLimits };
+  for (const name of Object.keys(limits) as SourceRateLimitName[]) limits[name] *= factor;
+  return { ...limits, ...settings };
 }

@@ -1,4 +1,9 @@
-export type CodeChannel = 'whatsapp' | 'sms' | 'email';
+import type { CodeChannel } from '@kernel/contract/clinic-contract';
+
+/** Whether a stored channel is one a code can be sent by. */
+export function isCodeChannel(value: string | null): value is CodeChannel {
+  return value === 'whatsapp' || value === 'sms' || value === 'email';
+}
 
 export interface CodeMessage {
   dni: string;

@@ -1,9 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { digestToken, newSecretToken } from '../auth/secret-tokens';
+import type { CodeChallenge, CodeChannel } from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
-import { ApiError } from '../http/api-error';
 import type { PatientRow } from '../db/clinic-statements';
-import type { CodeChannel, CodeSender } from './code-sender';
+import { isCodeChannel } from './code-sender';
+import type { CodeSender } from './code-sender';
 import { maskDestination } from './mask-destination';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
@@ -27,33 +28,20 @@ export const defaultCodeGuessLimits: CodeGuessLimits = {
   blockMs: 60 * 60 * 1000,
 };
 
-function minutesText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60000));
-  return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+/** The challenge the patient is answered with; the route adds `"otpRequired": true`. */
+export type OtpChallengeAnswer = Omit<CodeChallenge, 'otpRequired'>;
+
+/** Too many wrong codes for this patient: no code is issued for a while. */
+export interface CodesBlocked {
+  outcome: 'blocked';
+  retryAfterMs: number;
 }
 
-/** The refusal while code issuance is stopped for a patient: 429 with Retry-After. */
-export function codesBlockedError(retryAfterMs: number): ApiError {
-  return new ApiError(
-    429,
-    'Se ingresaron demasiados códigos incorrectos. Por seguridad no enviaremos otro código ' +
-      `hasta dentro de ${minutesText(retryAfterMs)}.`,
-    {},
-    { 'Retry-After': String(Math.ceil(retryAfterMs / 1000)) },
-  );
-}
-
-export interface OtpChallengeAnswer {
-  otpToken: string;
-  channel: CodeChannel;
-  destination: string;
-  expiresInSeconds: number;
-  /** Absent once no further code may be asked for. */
-  resendAfterSeconds?: number;
-}
+export type OtpStart = { outcome: 'sent'; challenge: OtpChallengeAnswer } | CodesBlocked;
 
 export type OtpResend =
   | { outcome: 'sent'; challenge: OtpChallengeAnswer }
+  | CodesBlocked
   | { outcome: 'too-soon'; waitSeconds: number }
   | { outcome: 'limit' }
   | { outcome: 'unknown' };
@@ -72,10 +60,6 @@ function digestCode(tokenHash: string, code: string): Buffer {
 
 function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-function isChannel(value: string | null): value is CodeChannel {
-  return value === 'whatsapp' || value === 'sms' || value === 'email';
 }
 
 /**
@@ -99,22 +83,15 @@ export class OtpService {
     return left > 0 ? left : undefined;
   }
 
-  /**
-   * Throws the 429 of {@link codesBlockedError} while issuance is stopped; every path that sends
-   * a code (sign-in, resend) calls it first.
-   */
-  assertMayIssueCode(patientId: number): void {
-    const blocked = this.issuanceBlockedMs(patientId);
-    if (blocked !== undefined) throw codesBlockedError(blocked);
-  }
-
   /** Voids the patient's pending codes (a password change, for one). */
   voidAllOf(patientId: number): void {
     this.db.sql.otp.removeAllOf.run(patientId);
   }
 
-  async start(patient: PatientRow, channel: CodeChannel): Promise<OtpChallengeAnswer> {
-    this.assertMayIssueCode(patient.id);
+  /** Sends a code for a sign-in; every earlier code of the patient stops working. */
+  async start(patient: PatientRow, channel: CodeChannel): Promise<OtpStart> {
+    const blocked = this.issuanceBlockedMs(patient.id);
+    if (blocked !== undefined) return { outcome: 'blocked', retryAfterMs: blocked };
     const otpToken = newSecretToken();
     const tokenHash = digestToken(otpToken);
     const code = newCode();
@@ -130,7 +107,7 @@ export class OtpService {
         now,
       );
     });
-    return this.send(patient, channel, code, otpToken, 0);
+    return { outcome: 'sent', challenge: await this.send(patient, channel, code, otpToken, 0) };
   }
 
   /** The patient a pending, unexpired challenge belongs to. */
@@ -151,8 +128,9 @@ export class OtpService {
     const nextHash = digestToken(nextToken);
     const code = newCode();
     const channel = patient.otpChannel;
-    if (!isChannel(channel)) return { outcome: 'unknown' };
-    this.assertMayIssueCode(patient.id);
+    if (!isCodeChannel(channel)) return { outcome: 'unknown' };
+    const blocked = this.issuanceBlockedMs(patient.id);
+    if (blocked !== undefined) return { outcome: 'blocked', retryAfterMs: blocked };
     type Decision = Exclude<OtpResend, { outcome: 'sent' }> | { outcome: 'go'; resends: number };
     const decision = this.db.transaction((): Decision => {
       const row = this.db.sql.otp.byToken.get(oldHash);

@@ -1,7 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { ACCEPTED_BY_SUNAT, VALIDATED_RESULT } from '@kernel/clinic-catalogue';
-import type { ClinicPluginOptions } from '../clinic-context';
 import {
   emoPdfRoute,
   invoicePdfRoute,
@@ -9,7 +8,7 @@ import {
   resultAttachmentRoute,
   resultPdfRoute,
 } from '@kernel/contract/clinic-contract';
-import { routeSchema } from '../contract/route-schema';
+import { contractRouteOptions } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import {
   diagnosticReportPdf,
@@ -31,61 +30,53 @@ function sendFile(reply: FastifyReply, bytes: Uint8Array, type: 'pdf' | 'png', n
 }
 
 /** The record's documents, made on request from what the record holds. */
-export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
-  app,
-  { ctx },
-  done,
-) => {
-  const { documents } = ctx.db.sql;
+export const documentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { documents } = app.db.sql;
 
-  app.get('/invoices/:id/pdf', { schema: routeSchema(invoicePdfRoute) }, async (request, reply) => {
+  app.get('/invoices/:id/pdf', contractRouteOptions(invoicePdfRoute), async (request, reply) => {
     const { patient } = request;
     const row = documents.invoice.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
     if (row.sunatStatus !== ACCEPTED_BY_SUNAT) {
       throw new ApiError(409, 'El comprobante aún está en proceso de emisión electrónica.');
     }
-    return sendFile(reply, await invoicePdf(patient, row, ctx.clock()), 'pdf', row.seriesNumber);
+    return sendFile(reply, await invoicePdf(patient, row, app.clock()), 'pdf', row.seriesNumber);
   });
 
-  app.get('/emo/:id/pdf', { schema: routeSchema(emoPdfRoute) }, async (request, reply) => {
+  app.get('/emo/:id/pdf', contractRouteOptions(emoPdfRoute), async (request, reply) => {
     const { patient } = request;
     const row = documents.emo.get(request.params.id, patient.id);
     if (!row) throw new ApiError(404, notFound);
-    return sendFile(reply, await emoPdf(patient, row, ctx.clock()), 'pdf', row.id);
+    return sendFile(reply, await emoPdf(patient, row, app.clock()), 'pdf', row.id);
   });
 
   app.get(
     '/clinical-history/:id/pdf',
-    { schema: routeSchema(prescriptionPdfRoute) },
+    contractRouteOptions(prescriptionPdfRoute),
     async (request, reply) => {
       const { patient } = request;
       const row = documents.visit.get(request.params.id, patient.id);
       if (!row) throw new ApiError(404, notFound);
-      const bytes = await prescriptionPdf(patient, row, ctx.clock());
+      const bytes = await prescriptionPdf(patient, row, app.clock());
       return sendFile(reply, bytes, 'pdf', `Receta-${row.id}`);
     },
   );
 
-  app.get(
-    '/diagnostics/:id/pdf',
-    { schema: routeSchema(resultPdfRoute) },
-    async (request, reply) => {
-      const { patient } = request;
-      const row = documents.result.get(request.params.id, patient.id);
-      if (!row) throw new ApiError(404, notFound);
-      if (row.state !== VALIDATED_RESULT) {
-        throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
-      }
-      const values = documents.valuesOf.all(row.lineId);
-      const bytes = await diagnosticReportPdf(patient, row, values, ctx.clock());
-      return sendFile(reply, bytes, 'pdf', row.lineId);
-    },
-  );
+  app.get('/diagnostics/:id/pdf', contractRouteOptions(resultPdfRoute), async (request, reply) => {
+    const { patient } = request;
+    const row = documents.result.get(request.params.id, patient.id);
+    if (!row) throw new ApiError(404, notFound);
+    if (row.state !== VALIDATED_RESULT) {
+      throw new ApiError(409, 'El resultado aún no ha sido validado por el laboratorio.');
+    }
+    const values = documents.valuesOf.all(row.lineId);
+    const bytes = await diagnosticReportPdf(patient, row, values, app.clock());
+    return sendFile(reply, bytes, 'pdf', row.lineId);
+  });
 
   app.get(
     '/diagnostics/:id/attachment',
-    { schema: routeSchema(resultAttachmentRoute) },
+    contractRouteOptions(resultAttachmentRoute),
     async (request, reply) => {
       const { patient } = request;
       const row = documents.result.get(request.params.id, patient.id);
@@ -94,7 +85,7 @@ export const documentRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> =
         return sendFile(reply, chestRadiographPng(), 'png', `${row.lineId}-imagen`);
       }
       const values = documents.valuesOf.all(row.lineId);
-      const bytes = await referenceLabReportPdf(patient, row, values, ctx.clock());
+      const bytes = await referenceLabReportPdf(patient, row, values, app.clock());
       return sendFile(reply, bytes, 'pdf', `${row.lineId}-anexo`);
     },
   );

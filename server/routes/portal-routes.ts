@@ -1,14 +1,13 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
-import { appointmentRefusals, requestAppointment } from '../appointments/appointment-requests';
-import type { ActiveSession } from '../auth/session-store';
-import type { ClinicPluginOptions } from '../clinic-context';
 import { portalDocumentRoute, requestAppointmentRoute } from '@kernel/contract/clinic-contract';
-import type { PortalDocument } from '@kernel/contract/clinic-contract';
-import { routeSchema } from '../contract/route-schema';
+import { requestAppointment } from '../appointments/appointment-requests';
+import type { ActiveSession } from '../auth/session-store';
+import { contractRouteOptions } from '../contract/route-schema';
 import type { PatientRow } from '../db/clinic-statements';
 import { ApiError } from '../http/api-error';
+import type { Refusal } from '../http/request-refusals';
 import { buildPortalDocument } from '../portal/portal-document-builder';
 import { accountRoutes } from './account-routes';
 import { documentRoutes } from './document-routes';
@@ -25,6 +24,15 @@ declare module 'fastify' {
   }
 }
 
+/** What a request that breaks the schema is told, the first field in this order that is wrong. */
+const appointmentRefusals: readonly Refusal[] = [
+  { field: 'service', message: 'Elige el servicio de la cita.' },
+  { field: 'modality', message: 'Elige una modalidad de cobertura válida.' },
+  { field: 'date', message: 'La fecha de la cita no es válida.' },
+  { field: 'time', message: 'La hora de la cita no es válida.' },
+  { field: 'motivoConsulta', message: 'El motivo de consulta admite hasta 1000 caracteres.' },
+];
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
@@ -36,18 +44,15 @@ function bearerToken(request: FastifyRequest): string | undefined {
  * else of the request is read; while a password change is pending only the routes marked
  * `allowPendingChange` answer, every other one says 403 with `mustChangePassword`.
  */
-export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
-  app,
-  { ctx },
-  done,
-) => {
+export const portalRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, sessions } = app;
   app.decorateRequest('patient', null as unknown as PatientRow);
   app.decorateRequest('session', null as unknown as ActiveSession);
 
   app.addHook('onRequest', (request, _reply, next) => {
     const token = bearerToken(request);
-    const session = token ? ctx.sessions.resolve(token) : undefined;
-    const patient = session ? ctx.db.sql.patients.byId.get(session.patientId) : undefined;
+    const session = token ? sessions.resolve(token) : undefined;
+    const patient = session ? db.sql.patients.byId.get(session.patientId) : undefined;
     if (!session || !patient) return next(new ApiError(401, catalogueMessages.sessionExpired));
     if (session.mustChangePassword && !request.routeOptions.config.allowPendingChange) {
       return next(
@@ -59,31 +64,32 @@ export const portalRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
     next();
   });
 
-  app.get('/me', { schema: routeSchema(portalDocumentRoute) }, (request, reply) => {
-    const override = ctx.testControls?.overrideFor(request.patient.dni);
-    // A test's document goes out exactly as given, however far from the contract it strays.
-    if (override !== undefined) {
-      void reply.serializer(JSON.stringify).send(override as PortalDocument);
-      return;
-    }
-    return buildPortalDocument(ctx.db, request.patient, ctx.clock());
-  });
+  app.get('/me', contractRouteOptions(portalDocumentRoute), (request) =>
+    buildPortalDocument(db, request.patient, app.clock()),
+  );
 
-  const booking = {
-    schema: routeSchema(requestAppointmentRoute),
-    config: { refusals: appointmentRefusals },
-  };
+  const booking = contractRouteOptions(requestAppointmentRoute, {
+    rateLimit: app.sourceRateLimits.perMinute('booking'),
+    refusals: appointmentRefusals,
+  });
   app.post('/appointments', booking, (request, reply) => {
     const patientId = request.patient.id;
-    const created = requestAppointment(ctx.db, ctx.clock(), patientId, request.body);
-    request.log.info(
-      { event: 'appointment.requested', patientId, appointmentId: created.id },
-      'cita solicitada',
-    );
-    void reply.code(201).send(created);
+    const outcome = requestAppointment(db, app.clock(), patientId, request.body);
+    switch (outcome.outcome) {
+      case 'invalid':
+        throw new ApiError(400, outcome.message);
+      case 'unavailable':
+        throw new ApiError(409, outcome.message);
+      case 'requested':
+        request.log.info(
+          { event: 'appointment.requested', patientId, appointmentId: outcome.appointment.id },
+          'cita solicitada',
+        );
+        void reply.code(201).send(outcome.appointment);
+    }
   });
 
-  void app.register(accountRoutes, { ctx });
-  void app.register(documentRoutes, { ctx });
+  void app.register(accountRoutes);
+  void app.register(documentRoutes);
   done();
 };

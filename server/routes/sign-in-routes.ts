@@ -1,44 +1,57 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
-import { lockedError, maxPasswordLength } from '../auth/locked-error';
-import { sourceKey } from '../auth/login-throttle';
-import { checkPasswordThrottled } from '../auth/check-password-throttled';
-import type { ClinicPluginOptions } from '../clinic-context';
 import { resendCodeRoute, signInRoute, verifyCodeRoute } from '@kernel/contract/clinic-contract';
-import { routeSchema } from '../contract/route-schema';
+import type { Session } from '@kernel/contract/clinic-contract';
+import { checkPasswordThrottled, maxPasswordLength } from '../auth/check-password-throttled';
+import { contractRouteOptions } from '../contract/route-schema';
+import type { PatientRow } from '../db/clinic-statements';
 import { ApiError } from '../http/api-error';
-import type { CodeChannel } from '../otp/code-sender';
-import { codesBlockedError, maxCodeAttempts, maxResends } from '../otp/otp-service';
+import { sourceKey } from '../http/request-source';
+import { isCodeChannel } from '../otp/code-sender';
+import { maxCodeAttempts, maxResends } from '../otp/otp-service';
+import type { OtpCheck } from '../otp/otp-service';
+import { codesBlockedError, lockedError, passwordRefusal } from './sign-in-refusals';
 
-const wrongCredentials =
-  'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
+const wrongCredentials = () =>
+  new ApiError(401, 'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.');
 const codeNoLongerValid =
   'El código venció o ya no es válido. Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.';
 
-function isChannel(value: string | null): value is CodeChannel {
-  return value === 'whatsapp' || value === 'sms' || value === 'email';
+/** What a wrong code is told: how many tries are left, or that the code is void. */
+function wrongCode(check: Extract<OtpCheck, { outcome: 'wrong' | 'exhausted' }>): ApiError {
+  if (check.outcome === 'exhausted') {
+    return new ApiError(
+      401,
+      `Código incorrecto ${maxCodeAttempts} veces: el código quedó anulado. ` +
+        'Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.',
+    );
+  }
+  const left =
+    check.attemptsLeft === 1 ? 'queda 1 intento' : `quedan ${check.attemptsLeft} intentos`;
+  return new ApiError(401, `Código incorrecto. Te ${left}.`);
 }
 
 /** The two steps of signing in: the password, then the code when the patient has a second factor. */
-export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
-  app,
-  { ctx },
-  done,
-) => {
-  const login = {
-    schema: routeSchema(signInRoute),
-    config: { refusals: [{ message: catalogueMessages.missingCredentials }] },
-  };
+export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, otp, sessions, sourceRateLimits } = app;
+
+  function openSession(patient: PatientRow): Session {
+    const mustChangePassword = patient.mustChangePassword === 1;
+    return { token: sessions.open(patient.id, mustChangePassword), mustChangePassword };
+  }
+
+  const login = contractRouteOptions(signInRoute, {
+    rateLimit: sourceRateLimits.perMinute('signIn'),
+    refusals: [{ message: catalogueMessages.missingCredentials }],
+  });
   app.post('/login', login, async (request) => {
     const dni = request.body.dni.trim();
     const { password } = request.body;
     if (!dni) throw new ApiError(400, catalogueMessages.missingCredentials);
-    if (dni.length > 20 || password.length > maxPasswordLength) {
-      throw new ApiError(401, wrongCredentials);
-    }
+    if (dni.length > 20 || password.length > maxPasswordLength) throw wrongCredentials();
 
-    const patient = ctx.db.sql.patients.byDni.get(dni);
-    const valid = await checkPasswordThrottled(ctx, {
+    const patient = db.sql.patients.byDni.get(dni);
+    const verdict = await checkPasswordThrottled(app, {
       dni,
       source: sourceKey(request.ip),
       password,
@@ -46,61 +59,47 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
       patientId: patient?.id,
       log: request.log,
     });
-    if (!patient || !valid) throw new ApiError(401, wrongCredentials);
+    if (verdict.outcome !== 'right') throw passwordRefusal(verdict, wrongCredentials);
+    if (!patient) throw wrongCredentials();
 
-    if (isChannel(patient.otpChannel)) {
-      const challenge = await ctx.otp.start(patient, patient.otpChannel);
+    if (isCodeChannel(patient.otpChannel)) {
+      const started = await otp.start(patient, patient.otpChannel);
+      if (started.outcome === 'blocked') throw codesBlockedError(started.retryAfterMs);
       request.log.info(
         { event: 'sign-in.code-sent', patientId: patient.id, channel: patient.otpChannel },
         'código enviado',
       );
-      return { otpRequired: true as const, ...challenge };
+      return { otpRequired: true as const, ...started.challenge };
     }
-    const mustChangePassword = patient.mustChangePassword === 1;
-    const token = ctx.sessions.open(patient.id, mustChangePassword);
     request.log.info({ event: 'sign-in.succeeded', patientId: patient.id }, 'ingreso');
-    return { token, mustChangePassword };
+    return openSession(patient);
   });
 
-  const verify = {
-    schema: routeSchema(verifyCodeRoute),
+  const verify = contractRouteOptions(verifyCodeRoute, {
+    rateLimit: sourceRateLimits.perMinute('code'),
     // The code is looked at first: a mistyped code says so even when the challenge is gone too.
-    config: {
-      refusals: [
-        { field: 'code', message: catalogueMessages.missingCode },
-        { field: 'otpToken', status: 401, message: codeNoLongerValid },
-      ],
-    },
-  };
+    refusals: [
+      { field: 'code', message: catalogueMessages.missingCode },
+      { field: 'otpToken', status: 401, message: codeNoLongerValid },
+    ],
+  });
   app.post('/verify', verify, (request) => {
     const { otpToken, code } = request.body;
-    const check = ctx.otp.verify(otpToken, code);
-    if (check.outcome === 'wrong' || check.outcome === 'exhausted') {
-      request.log.info(
-        { event: 'sign-in.code-failed', patientId: check.patientId },
-        'código incorrecto',
-      );
-    }
+    const check = otp.verify(otpToken, code);
     switch (check.outcome) {
       case 'accepted': {
-        const patient = ctx.db.sql.patients.byId.get(check.patientId);
+        const patient = db.sql.patients.byId.get(check.patientId);
         if (!patient) throw new ApiError(401, codeNoLongerValid);
-        const mustChangePassword = patient.mustChangePassword === 1;
-        const token = ctx.sessions.open(check.patientId, mustChangePassword);
-        request.log.info({ event: 'sign-in.succeeded', patientId: check.patientId }, 'ingreso');
-        return { token, mustChangePassword };
+        request.log.info({ event: 'sign-in.succeeded', patientId: patient.id }, 'ingreso');
+        return openSession(patient);
       }
       case 'wrong':
-        throw new ApiError(
-          401,
-          `Código incorrecto. Te ${check.attemptsLeft === 1 ? 'queda 1 intento' : `quedan ${check.attemptsLeft} intentos`}.`,
-        );
       case 'exhausted':
-        throw new ApiError(
-          401,
-          `Código incorrecto ${maxCodeAttempts} veces: el código quedó anulado. ` +
-            'Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.',
+        request.log.info(
+          { event: 'sign-in.code-failed', patientId: check.patientId },
+          'código incorrecto',
         );
+        throw wrongCode(check);
       case 'blocked':
         request.log.warn(
           { event: 'sign-in.codes-blocked', patientId: check.patientId },
@@ -113,20 +112,20 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
   });
 
   // Optional for a clinic's service: a new code for a pending challenge, within limits.
-  const resend = {
-    schema: routeSchema(resendCodeRoute),
-    config: { refusals: [{ field: 'otpToken', status: 401, message: codeNoLongerValid }] },
-  };
+  const resend = contractRouteOptions(resendCodeRoute, {
+    rateLimit: sourceRateLimits.perMinute('resend'),
+    refusals: [{ field: 'otpToken', status: 401, message: codeNoLongerValid }],
+  });
   app.post('/resend', resend, async (request) => {
     const { otpToken } = request.body;
-    const patientId = ctx.otp.patientOf(otpToken);
-    const patient = patientId === undefined ? undefined : ctx.db.sql.patients.byId.get(patientId);
+    const patientId = otp.patientOf(otpToken);
+    const patient = patientId === undefined ? undefined : db.sql.patients.byId.get(patientId);
     if (!patient) throw new ApiError(401, codeNoLongerValid);
     // A locked document number gets no codes either, however it came by its challenge.
-    const locked = ctx.throttle.lockedForMs(patient.dni, sourceKey(request.ip));
+    const locked = app.throttle.lockedForMs(patient.dni, sourceKey(request.ip));
     if (locked !== undefined) throw lockedError(locked);
 
-    const outcome = await ctx.otp.resend(otpToken, patient);
+    const outcome = await otp.resend(otpToken, patient);
     switch (outcome.outcome) {
       case 'sent':
         request.log.info(
@@ -134,6 +133,8 @@ export const signInRoutes: FastifyPluginCallbackTypebox<ClinicPluginOptions> = (
           'código reenviado',
         );
         return { otpRequired: true as const, ...outcome.challenge };
+      case 'blocked':
+        throw codesBlockedError(outcome.retryAfterMs);
       case 'too-soon':
         throw new ApiError(
           429,

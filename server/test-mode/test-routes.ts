@@ -1,13 +1,23 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { ClinicPluginOptions } from '../clinic-context';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api-error';
-import { bodyOf } from '../http/request-helpers';
-import type { TestControls } from '../test-mode/test-controls';
+import { seedDemoData } from '../seed/seed-demo-data';
+import type { TestControls } from './test-controls';
 
-export interface TestRouteOptions extends ClinicPluginOptions {
-  controls: TestControls;
-  /** Puts the demo clinic back as it was at start. */
-  reseed: () => void;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route of test mode itself: faults and counts leave it alone. */
+    testControl?: boolean;
+  }
+}
+
+/** The JSON object of a request body; anything else is refused. */
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError(400, 'La solicitud no es válida.');
+  }
+  return body as Record<string, unknown>;
 }
 
 function optionalNumber(value: unknown, name: string): number | undefined {
@@ -19,28 +29,35 @@ function optionalNumber(value: unknown, name: string): number | undefined {
 }
 
 /** Routes for the browser tests; registered only when the service runs in test mode. */
-export const testRoutes: FastifyPluginCallback<TestRouteOptions> = (
+export const testRoutes: FastifyPluginCallback<{ controls: TestControls }> = (
   app,
-  { ctx, controls, reseed },
+  { controls },
   done,
 ) => {
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, testControl: true };
+  });
+
   app.get<{ Querystring: { dni?: string } }>('/last-code', (request) => {
     const code = controls.lastCodeFor(request.query.dni ?? '');
     if (!code) throw new ApiError(404, 'No se ha enviado ningún código a ese DNI.');
     return { code };
   });
 
+  // The demo clinic as it was at start, with no count or limit remembered.
   app.post('/reset', () => {
-    reseed();
+    seedDemoData(app.db, app.clock());
+    app.throttle.resetReservations();
+    app.sourceRateLimits.reset();
     controls.reset();
     return { ok: true };
   });
 
   app.post('/revoke-sessions', (request) => {
     const dni = bodyOf(request).dni;
-    const patient = typeof dni === 'string' ? ctx.db.sql.patients.byDni.get(dni) : undefined;
+    const patient = typeof dni === 'string' ? app.db.sql.patients.byDni.get(dni) : undefined;
     if (!patient) throw new ApiError(404, 'Paciente no encontrado.');
-    return { revoked: ctx.sessions.revokeAllOf(patient.id) };
+    return { revoked: app.sessions.revokeAllOf(patient.id) };
   });
 
   app.post('/fault', { bodyLimit: 16 * 1024 * 1024 }, (request) => {

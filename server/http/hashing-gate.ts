@@ -1,4 +1,4 @@
-import { ApiError } from '../http/api-error';
+import { ApiError } from './api-error';
 
 export interface HashingLimits {
   /** Password hashings running at once. */
@@ -30,18 +30,23 @@ export class HashingGate {
   constructor(readonly limits: HashingLimits = defaultHashingLimits) {}
 
   /**
-   * Runs `hashing` when a slot is free. Admission is decided synchronously, on the call: beyond
-   * the waiting room it rejects with the 503 of {@link hashingBusyError}.
+   * Runs `hashing` when a slot is free, or says at once (undefined) that the waiting room is
+   * full: admission is decided synchronously, on the call.
    */
-  run<T>(hashing: () => Promise<T>): Promise<T> {
+  admit<T>(hashing: () => Promise<T>): Promise<T> | undefined {
     if (this.running < this.limits.concurrent) {
       this.running += 1;
       return this.execute(hashing);
     }
-    if (this.queue.length >= this.limits.waiting) return Promise.reject(hashingBusyError());
+    if (this.queue.length >= this.limits.waiting) return undefined;
     return new Promise<void>((resolve) => this.queue.push(resolve)).then(() =>
       this.execute(hashing),
     );
+  }
+
+  /** As {@link admit}, refusing beyond the waiting room with the 503 of {@link hashingBusyError}. */
+  run<T>(hashing: () => Promise<T>): Promise<T> {
+    return this.admit(hashing) ?? Promise.reject(hashingBusyError());
   }
 
   private async execute<T>(hashing: () => Promise<T>): Promise<T> {

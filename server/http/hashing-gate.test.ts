@@ -1,5 +1,5 @@
 import { HashingGate, hashingBusyMessage } from './hashing-gate';
-import { ApiError } from '../http/api-error';
+import { ApiError } from './api-error';
 
 describe('HashingGate', () => {
   it('runs at most the cap at once, in arrival order, and refuses at once beyond the waiting room', async () => {

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isApiException } from '../src/data/models/api-exception';
-import { defaultSchedule } from '../src/data/models/portal-models';
-import type { PatientPortalRepository } from '../src/data/repositories/patient-portal-repository';
+import { isApiException } from '@/data/models/api-exception';
+import { defaultSchedule } from '@/data/models/portal-models';
+import type { PatientPortalRepository } from '@/data/repositories/patient-portal-repository';
 import { demo, failureOf, mondayNineLima, startTestClinic } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 

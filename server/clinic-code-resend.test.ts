@@ -1,7 +1,7 @@
-import { isApiException } from '../src/data/models/api-exception';
-import type { ApiException } from '../src/data/models/api-exception';
-import { isOtpRequired } from '../src/data/repositories/patient-portal-repository';
-import type { OtpChallenge, OtpRequired } from '../src/data/repositories/patient-portal-repository';
+import { isApiException } from '@/data/models/api-exception';
+import type { ApiException } from '@/data/models/api-exception';
+import { isOtpRequired } from '@/data/repositories/patient-portal-repository';
+import type { OtpChallenge, OtpRequired } from '@/data/repositories/patient-portal-repository';
 import { demo, failureOf, startTestClinic } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 

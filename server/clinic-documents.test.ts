@@ -1,5 +1,5 @@
-import { isApiException } from '../src/data/models/api-exception';
-import type { PatientPortalRepository } from '../src/data/repositories/patient-portal-repository';
+import { isApiException } from '@/data/models/api-exception';
+import type { PatientPortalRepository } from '@/data/repositories/patient-portal-repository';
 import { invoicePdf } from './pdf/clinic-documents';
 import { pdfText } from './testing/pdf-text';
 import { demo, failureOf, startTestClinic } from './testing/start-test-clinic';

@@ -1,10 +1,10 @@
-import { isApiException } from '../src/data/models/api-exception';
-import type { ApiException } from '../src/data/models/api-exception';
+import { isApiException } from '@/data/models/api-exception';
+import type { ApiException } from '@/data/models/api-exception';
 import {
   isOtpRequired,
   isPasswordChangeRequired,
-} from '../src/data/repositories/patient-portal-repository';
-import type { OtpRequired } from '../src/data/repositories/patient-portal-repository';
+} from '@/data/repositories/patient-portal-repository';
+import type { OtpRequired } from '@/data/repositories/patient-portal-repository';
 import { demo, failureOf, startTestClinic } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 
@@ -106,6 +106,14 @@ describe('sign-in against the clinic service', () => {
     );
     expect(failure.statusCode).toBe(401);
   });
+});
+
+describe('passwords against the clinic service', () => {
+  let clinic: TestClinic;
+  beforeEach(async () => {
+    clinic = await startTestClinic();
+  });
+  afterEach(() => clinic.close());
 
   it('sends the patient on the initial password to the new-password step, then opens the record', async () => {
     const repository = clinic.newRepository();

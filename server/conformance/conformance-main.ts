@@ -9,7 +9,7 @@
 import { execFile } from 'node:child_process';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
-import type { OtpChallenge } from '../../src/data/repositories/patient-portal-repository';
+import type { OtpChallenge } from '@/data/repositories/patient-portal-repository';
 import { formatReport, runConformance } from './conformance-check';
 
 const usage =

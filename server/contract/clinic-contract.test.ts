@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import type { TSchema } from 'typebox';
-import { deviations } from '../conformance/conformance-check';
+import { deviations } from '../conformance/answer-checks';
 import { openClinicDatabase } from '../db/clinic-database';
 import { buildPortalDocument } from '../portal/portal-document-builder';
 import { demoPatients } from '../seed/demo-data';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ClinicApiClient } from '../../src/data/services/clinic-api-client';
-import { PatientPortalRepository } from '../../src/data/repositories/patient-portal-repository';
+import { ClinicApiClient } from '@/data/services/clinic-api-client';
+import { PatientPortalRepository } from '@/data/repositories/patient-portal-repository';
 import { buildClinicServer } from '../app';
 import type { ClinicServerOptions } from '../app';
 import type { CodeMessage } from '../otp/code-sender';

@@ -36,6 +36,35 @@ describe('LoginThrottle', () => {
     db.close();
   });
 
+  it("doubles a source's lockout within a day up to 24 hours, and forgets after a quiet day", () => {
+    const db = openClinicDatabase(':memory:');
+    let now = Date.UTC(2026, 2, 9, 14);
+    const throttle = new LoginThrottle(db, () => now);
+    const minute = 60 * 1000;
+    /** Five wrong passwords in a row; the minutes of the lockout the fifth one starts. */
+    const lockOut = () => {
+      let lock: { lockedForMs: number } | undefined;
+      for (let i = 0; i < 5; i++) {
+        const attempt = throttle.reserve('40718265', '203.0.113.2');
+        if (isRefusal(attempt)) throw new Error(`refused: ${attempt.reason}`);
+        lock = attempt.failed();
+      }
+      return (lock?.lockedForMs ?? 0) / minute;
+    };
+
+    const lockouts: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      lockouts.push(lockOut());
+      // The next five tries come as soon as the lockout is over.
+      now += (lockouts.at(-1) ?? 0) * minute + 1;
+    }
+    expect(lockouts).toEqual([15, 30, 60, 120, 240, 480, 960, 1440, 1440]);
+
+    now += 24 * hour;
+    expect(lockOut()).toBe(15);
+    db.close();
+  });
+
   it.each([
     ['203.0.113.9', '203.0.113.9'],
     ['::ffff:203.0.113.9', '203.0.113.9'],

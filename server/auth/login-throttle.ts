@@ -124,7 +124,8 @@ export class LoginThrottle {
   sweep(): void {
     const now = this.clock();
     const sql = this.db.sql;
-    sql.loginSources.removeStaleFailures.run(now, now - dayMs);
+    // A source's row keeps its lockouts for a quiet day after the last one, so they still grow.
+    sql.loginSources.removeStaleFailures.run(now - dayMs, now - dayMs);
     sql.loginFailures.removeStale.run(now, now - this.limits.lockMs);
     sql.loginSources.removeStaleKnown.run(now - knownSourceMs);
   }
@@ -136,8 +137,10 @@ export class LoginThrottle {
       let lockedForMs: number | undefined;
       const pair = this.sourceRow(dni, source);
       const recent = pair !== undefined && now - pair.lastFailureAt <= lockMs;
-      // A day without failures forgets earlier lockouts.
-      const locks = pair && now - pair.lastFailureAt <= dayMs ? pair.locks : 0;
+      // A quiet day forgets earlier lockouts: a day without failures once the last lockout has
+      // run out (a day-long lockout is no quiet day, so the longest one holds while failures go on).
+      const quietSince = pair ? Math.max(pair.lastFailureAt, pair.lockedUntil) : 0;
+      const locks = pair && now - quietSince <= dayMs ? pair.locks : 0;
       const failures = (recent ? pair.failures : 0) + 1;
       let lockedUntil = pair?.lockedUntil ?? 0;
       let newLocks = locks;

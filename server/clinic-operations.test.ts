@@ -276,7 +276,12 @@ describe('the built service, started as npm start does', () => {
           body: JSON.stringify({ path: '/api/public/services', delayMs: 1500 }),
         });
         const inFlight = fetch(`http://127.0.0.1:${port}/api/public/services`);
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Signalled once the service holds the request (test mode counts it as it arrives).
+        const arrived = () =>
+          fetch(`http://127.0.0.1:${port}/api/test/requests?path=/api/public/services`)
+            .then((a) => a.json() as Promise<{ count: number }>)
+            .then(({ count }) => count === 1);
+        expect(await until(arrived, 5_000)).toBe(true);
 
         const service = spawnSync('pgrep', ['-P', String(pgid)], { encoding: 'utf8' }).stdout;
         const pid = target.startsWith('npm') ? pgid : Number(service.trim().split('\n')[0]);

@@ -185,6 +185,35 @@ describe('per-source rate limits', () => {
   });
 });
 
+describe('the limit each route names', () => {
+  it('holds for every limited route, counted per source', async () => {
+    const clinic = await startTestClinic({
+      rateLimits: { signIn: 1, code: 1, resend: 1, passwordChange: 1, booking: 1 },
+    });
+    try {
+      const token = String((await login(clinic, demo.empty, '198.51.100.3')).body.token);
+      const requests: Array<[string, string, object, string?]> = [
+        ['signIn', '/api/portal/login', { dni: demo.empty.dni, password: 'NoEsLaClave1' }],
+        ['code', '/api/portal/verify', { otpToken: 'x', code: '123456' }],
+        ['resend', '/api/portal/resend', { otpToken: 'x' }],
+        ['passwordChange', '/api/portal/change-password', { newPassword: 'x' }, token],
+        ['booking', '/api/portal/appointments', { date: 'x' }, token],
+      ];
+      for (const [name, url, payload, token] of requests) {
+        const twice = [];
+        for (let i = 0; i < 2; i++) {
+          twice.push(
+            (await call(clinic, 'POST', url, { payload, token, source: '203.0.113.5' })).status,
+          );
+        }
+        expect([name, twice[0] === 429, twice[1]]).toEqual([name, false, 429]);
+      }
+    } finally {
+      await clinic.close();
+    }
+  });
+});
+
 const floodScript = `
 const origin = process.argv[1];
 let flooding = true;

@@ -1,8 +1,8 @@
 import { REQUESTED_APPOINTMENT } from '@kernel/clinic-catalogue';
+import { ClinicDateTime } from '@kernel/clinic-clock';
 import type { Appointment, AppointmentRequest } from '@kernel/contract/clinic-contract';
 import type { ClinicDatabase } from '../db/clinic-database';
 import { appointmentJson } from '../portal/portal-document-builder';
-import { ClinicDateTime } from '@kernel/clinic-clock';
 import { clinicSchedule } from './clinic-calendar';
 
 /** How far ahead a request may go: the app offers 90 days after the first open date. */

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { digestToken, newSecretToken } from '../auth/secret-tokens';
 import type { CodeChallenge, CodeChannel } from '@kernel/contract/clinic-contract';
+import { digestToken, newSecretToken } from '../auth/secret-tokens';
 import type { ClinicDatabase } from '../db/clinic-database';
 import type { PatientRow } from '../db/clinic-statements';
 import { isCodeChannel } from './code-sender';
@@ -83,6 +83,12 @@ export class OtpService {
     return left > 0 ? left : undefined;
   }
 
+  /** What every way of sending a code answers while issuance is stopped for this patient. */
+  private blockedFor(patientId: number): CodesBlocked | undefined {
+    const retryAfterMs = this.issuanceBlockedMs(patientId);
+    return retryAfterMs === undefined ? undefined : { outcome: 'blocked', retryAfterMs };
+  }
+
   /** Voids the patient's pending codes (a password change, for one). */
   voidAllOf(patientId: number): void {
     this.db.sql.otp.removeAllOf.run(patientId);
@@ -90,8 +96,8 @@ export class OtpService {
 
   /** Sends a code for a sign-in; every earlier code of the patient stops working. */
   async start(patient: PatientRow, channel: CodeChannel): Promise<OtpStart> {
-    const blocked = this.issuanceBlockedMs(patient.id);
-    if (blocked !== undefined) return { outcome: 'blocked', retryAfterMs: blocked };
+    const blocked = this.blockedFor(patient.id);
+    if (blocked) return blocked;
     const otpToken = newSecretToken();
     const tokenHash = digestToken(otpToken);
     const code = newCode();
@@ -129,8 +135,8 @@ export class OtpService {
     const code = newCode();
     const channel = patient.otpChannel;
     if (!isCodeChannel(channel)) return { outcome: 'unknown' };
-    const blocked = this.issuanceBlockedMs(patient.id);
-    if (blocked !== undefined) return { outcome: 'blocked', retryAfterMs: blocked };
+    const blocked = this.blockedFor(patient.id);
+    if (blocked) return blocked;
     type Decision = Exclude<OtpResend, { outcome: 'sent' }> | { outcome: 'go'; resends: number };
     const decision = this.db.transaction((): Decision => {
       const row = this.db.sql.otp.byToken.get(oldHash);

@@ -2,11 +2,11 @@ import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { lazyComponent } from '../loading/lazy-component';
 import { useOpenUntilClosed } from '../loading/use-open-until-closed';
-import type { PdfPreviewDialogProps } from './pdf-preview-dialog';
+import type { PdfPreviewDialogProps } from '@/ui/features/patient-portal/views/documents/pdf-preview-dialog';
 
 /** The viewer and pdf.js arrive on the first document opened, not with the sign-in screen. */
 const pdfPreviewDialog = lazyComponent<PdfPreviewDialogProps>(
-  () => import('./pdf-preview-dialog').then((module) => module.PdfPreviewDialog),
+  () => import('@/ui/features/patient-portal/views/documents/pdf-preview-dialog').then((module) => module.PdfPreviewDialog),
   'No pudimos abrir el visor de documentos. Revisa tu conexión a internet e inténtalo nuevamente.',
 );
 

@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
-import { lazyComponent } from '../../platform/loading/lazy-component';
+import { lazyComponent } from '@/platform/loading/lazy-component';
 import type { MessageBarHostProps } from './message-bar-host';
 import { vireoColors } from './vireo-palette';
 

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { BusyIndicator } from '../../../core/busy-indicator';
-import { revealElement } from '../../../core/reveal-element';
-import { useStayOnBack } from '../../../../platform/history/use-stay-on-back';
-import { useMessageBar } from '../../../core/message-bar';
-import { lazyComponent } from '../../../../platform/loading/lazy-component';
-import { useMountedRef } from '../../../../platform/react/use-mounted-ref';
-import { useNotifier } from '../../../core/use-notifier';
+import { BusyIndicator } from '@/ui/core/busy-indicator';
+import { revealElement } from '@/ui/core/reveal-element';
+import { useStayOnBack } from '@/platform/history/use-stay-on-back';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useMountedRef } from '@/platform/react/use-mounted-ref';
+import { useNotifier } from '@/ui/core/use-notifier';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
 import type { SignInTexts } from './sign-in/auth-and-header-card';

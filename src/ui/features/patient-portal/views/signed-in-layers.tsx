@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo } from 'react';
-import type { PatientProfile } from '../../../../data/models/portal-models';
-import { PortalThemeProvider } from '../../../core/portal-theme';
+import type { PatientProfile } from '@/data/models/portal-models';
+import { PortalThemeProvider } from '@/ui/core/portal-theme';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import { useBookingSheet } from './booking/use-booking-sheet';
 import { useDocumentOpeners } from './documents/use-document-openers';

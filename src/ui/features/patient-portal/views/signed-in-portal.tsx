@@ -1,10 +1,10 @@
 import { memo, useEffect } from 'react';
 // The readers of the record come with this part, fetched while the patient types, so that the
 // client finds them in memory when the record's answer arrives.
-import '../../../../data/models/portal-models';
-import type { PatientProfile } from '../../../../data/models/portal-models';
-import { PlainIcon } from '../../../core/plain-icon';
-import { prefetchMessageBarWhenIdle } from '../../../core/message-bar';
+import '@/data/models/portal-models';
+import type { PatientProfile } from '@/data/models/portal-models';
+import { PlainIcon } from '@/ui/core/plain-icon';
+import { prefetchMessageBarWhenIdle } from '@/ui/core/message-bar';
 import { recordIconPath } from './record/record-icons';
 import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';

@@ -23,15 +23,15 @@ import type { Dayjs } from 'dayjs';
 import 'dayjs/locale/es';
 import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { isApiException } from '../../../../../data/models/api-exception';
+import { isApiException } from '@/data/models/api-exception';
 import {
   ClinicDateTime,
   type ClinicSchedule,
   type PatientProfile,
-} from '../../../../../data/models/portal-models';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { useMessageBar } from '../../../../core/message-bar';
-import { messageOf, type AppointmentRequest } from '../../view-models/patient-portal-view-model';
+} from '@/data/models/portal-models';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { messageOf, type AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import {
   availableTimes,
   BOOKING_TIMEOUT_MESSAGE,
@@ -51,7 +51,7 @@ import {
   type DatePickerRange,
 } from './booking-sheet-state';
 import { useKeyboardInset } from './use-keyboard-inset';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { radius, vireoColors } from '@/ui/core/vireo-palette';
 
 export interface AppointmentBookingSheetProps {
   patient: PatientProfile;

@@ -2,8 +2,8 @@ import {
   ClinicDateTime,
   defaultSchedule,
   type ClinicSchedule,
-} from '../../../../../data/models/portal-models';
-import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+} from '@/data/models/portal-models';
+import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { builtInServices, modalities } from '@kernel/clinic-catalogue';
 
 export { builtInServices, modalities };

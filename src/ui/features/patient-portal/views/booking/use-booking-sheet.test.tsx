@@ -1,14 +1,14 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../../../../data/models/api-exception';
+import { ApiException } from '@/data/models/api-exception';
 import {
   AppointmentItem,
   PatientPortalDetail,
   defaultSchedule,
-} from '../../../../../data/models/portal-models';
-import { FakePatientPortalRepository } from '../../../../../testing/fake-patient-portal-repository';
-import { MessageBarProvider } from '../../../../core/message-bar';
-import { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
+} from '@/data/models/portal-models';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { MessageBarProvider } from '@/ui/core/message-bar';
+import { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { loadBookingSheet, useBookingSheet } from './use-booking-sheet';
 
 const portal = PatientPortalDetail.fromJson({

@@ -1,16 +1,16 @@
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
-import { isApiException } from '../../../../../data/models/api-exception';
-import type { PatientProfile } from '../../../../../data/models/portal-models';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
-import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
-import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
-import { useMessageBar } from '../../../../core/message-bar';
-import { messageOf } from '../../view-models/patient-portal-view-model';
+import { isApiException } from '@/data/models/api-exception';
+import type { PatientProfile } from '@/data/models/portal-models';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useOpenUntilClosed } from '@/platform/loading/use-open-until-closed';
+import { useMountedRef } from '@/platform/react/use-mounted-ref';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { messageOf } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type {
   AppointmentRequest,
   PatientPortalViewModel,
-} from '../../view-models/patient-portal-view-model';
+} from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { BookingSheetDrawerProps } from './booking-sheet-drawer';
 import { BookingSheetPlaceholder } from './booking-sheet-placeholder';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useLayoutEffect, useState } from 'react';
 import { onTestFinished } from 'vitest';
-import { ApiException } from '../../../../../data/models/api-exception';
+import { ApiException } from '@/data/models/api-exception';
 import {
   ClinicalHistoryItem,
   DiagnosticResultItem,
   ElectronicInvoiceItem,
   EmoCertificateItem,
-} from '../../../../../data/models/portal-models';
-import { deferred, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
-import { SESSION_EXPIRED_MESSAGE } from '../../view-models/patient-portal-view-model';
+} from '@/data/models/portal-models';
+import { deferred, renderInPortal } from '@/testing/record-tabs-fixtures';
+import { SESSION_EXPIRED_MESSAGE } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { EmoCertificatesTab } from '../record/emo-certificates-tab';
 import { InvoicesTab } from '../record/invoices-tab';
 import { ResultsAndHistoryTab } from '../record/results-and-history-tab';

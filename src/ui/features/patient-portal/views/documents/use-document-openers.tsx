@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { isApiException } from '../../../../../data/models/api-exception';
+import { isApiException } from '@/data/models/api-exception';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
   ElectronicInvoiceItem,
   EmoCertificateItem,
-} from '../../../../../data/models/portal-models';
+} from '@/data/models/portal-models';
 import {
   preparePdfPreview,
   usePdfPreview,
-} from '../../../../../platform/pdf-preview/use-pdf-preview';
-import { whenIdle } from '../../../../../platform/loading/when-idle';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
-import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
-import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
-import { useMessageBar } from '../../../../core/message-bar';
-import { SESSION_EXPIRED_MESSAGE, messageOf } from '../../view-models/patient-portal-view-model';
-import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
+} from '@/platform/pdf-preview/use-pdf-preview';
+import { whenIdle } from '@/platform/loading/when-idle';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useOpenUntilClosed } from '@/platform/loading/use-open-until-closed';
+import { useMountedRef } from '@/platform/react/use-mounted-ref';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { SESSION_EXPIRED_MESSAGE, messageOf } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { DocumentPreviewDialogProps } from './document-preview-dialog';
 import type { ImageViewerDialogProps } from './image-viewer-dialog';
 

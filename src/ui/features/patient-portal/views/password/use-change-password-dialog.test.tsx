@@ -1,15 +1,15 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../../../../data/models/api-exception';
-import { PatientPortalDetail } from '../../../../../data/models/portal-models';
-import { FakePatientPortalRepository } from '../../../../../testing/fake-patient-portal-repository';
-import { MessageBarProvider } from '../../../../core/message-bar';
+import { ApiException } from '@/data/models/api-exception';
+import { PatientPortalDetail } from '@/data/models/portal-models';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { MessageBarProvider } from '@/ui/core/message-bar';
 import {
   PatientPortalViewModel,
   SESSION_EXPIRED_MESSAGE,
-} from '../../view-models/patient-portal-view-model';
+} from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { useChangePasswordDialog } from './use-change-password-dialog';
-import { loadTooltip } from '../../../../core/lazy-tooltip';
+import { loadTooltip } from '@/ui/core/lazy-tooltip';
 
 // A hint's button is replaced when the tooltip code arrives, so a load started by one test could
 // swap a button under the next one's feet; loaded up front, no test here sees a swap.

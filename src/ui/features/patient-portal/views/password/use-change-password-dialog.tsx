@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
-import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
-import { useMountedRef } from '../../../../../platform/react/use-mounted-ref';
-import { useMessageBar } from '../../../../core/message-bar';
-import { messageOf } from '../../view-models/patient-portal-view-model';
-import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useOpenUntilClosed } from '@/platform/loading/use-open-until-closed';
+import { useMountedRef } from '@/platform/react/use-mounted-ref';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { messageOf } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { ChangePasswordDialogProps, PasswordChangeTexts } from './change-password-dialog';
 
 // Loaded after sign-in, so that the dialog's code stays out of the sign-in screen.

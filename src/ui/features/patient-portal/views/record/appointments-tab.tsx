@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import type { ComponentType } from 'react';
-import type { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+import type { AppointmentItem, PatientProfile } from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import { amountText } from './amount-text';
 import { CardButton } from './card-button';
@@ -9,8 +9,8 @@ import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
-import { PlainIcon } from '../../../../core/plain-icon';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '@/ui/core/plain-icon';
+import { vireoColors } from '@/ui/core/vireo-palette';
 import { RecordIcon, recordIconPath } from './record-icons';
 
 export interface AppointmentsTabProps {

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DiagnosticResultItem } from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { DiagnosticResultItem } from '@/data/models/portal-models';
+import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 
 function renderCard(json: Record<string, unknown>, openers = recordingOpeners()) {

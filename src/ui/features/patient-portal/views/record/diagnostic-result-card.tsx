@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import type {
   DiagnosticResultItem,
   DiagnosticValue,
-} from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+} from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
 import { CardButton } from './card-button';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';

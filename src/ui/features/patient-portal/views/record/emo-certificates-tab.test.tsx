@@ -1,7 +1,7 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { EmoCertificateItem } from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { EmoCertificateItem } from '@/data/models/portal-models';
+import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 
 const asSent = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };

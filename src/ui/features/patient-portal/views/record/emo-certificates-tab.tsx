@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import type { EmoCertificateItem } from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+import type { EmoCertificateItem } from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
 import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';

@@ -1,9 +1,9 @@
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
-import { useOpenUntilClosed } from '../../../../../platform/loading/use-open-until-closed';
-import { useMessageBar } from '../../../../core/message-bar';
-import { PortalThemeProvider } from '../../../../core/portal-theme';
-import { messageOf } from '../../view-models/patient-portal-view-model';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useOpenUntilClosed } from '@/platform/loading/use-open-until-closed';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { PortalThemeProvider } from '@/ui/core/portal-theme';
+import { messageOf } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { CardButton } from './card-button';
 import { RecordIcon } from './record-icons';
 import type { EvolutionDialogProps } from './evolution-dialog';

@@ -6,8 +6,8 @@ import {
   DiagnosticResultItem,
   EmoCertificateItem,
   ElectronicInvoiceItem,
-} from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+} from '@/data/models/portal-models';
+import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { FIRST_BATCH, NEXT_BATCH } from './incremental-card-list';
 import { InvoicesTab } from './invoices-tab';

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ElectronicInvoiceItem } from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { ElectronicInvoiceItem } from '@/data/models/portal-models';
+import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { InvoicesTab } from './invoices-tab';
 
 const ACCEPTED = 'ACEPTADO POR SUNAT (CDR)';

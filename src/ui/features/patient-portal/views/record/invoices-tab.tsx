@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import type { ElectronicInvoiceItem } from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+import type { ElectronicInvoiceItem } from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
 import { amountText } from './amount-text';
 import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';

@@ -1,4 +1,4 @@
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import styles from './portal-tab-chip.module.css';
 
 export interface PortalTabChipProps {

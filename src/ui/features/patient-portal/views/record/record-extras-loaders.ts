@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { ComponentType } from 'react';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
+import { lazyComponent } from '@/platform/loading/lazy-component';
 import type { AddToCalendarButtonProps } from './add-to-calendar-button';
 import type { EvolutionActionProps } from './evolution-action';
 import type { NextAppointmentCardProps } from './next-appointment-card';

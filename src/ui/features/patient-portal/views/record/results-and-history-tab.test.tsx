@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import {
   ClinicalHistoryItem,
   DiagnosticResultItem,
-} from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+} from '@/data/models/portal-models';
+import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
 
 const EMPTY_TEXT = 'Aún no tienes atenciones ni resultados registrados en tu expediente.';

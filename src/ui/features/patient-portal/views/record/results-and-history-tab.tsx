@@ -1,13 +1,13 @@
 import { useCallback, useId } from 'react';
 import type { ComponentType } from 'react';
-import { analyteKey } from '../../../../../data/models/analyte-series';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
+import { analyteKey } from '@/data/models/analyte-series';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
   DiagnosticValue,
-} from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+} from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
 import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 import { EmptyRecordCard } from './empty-record-card';
@@ -16,7 +16,7 @@ import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
 import type { DocumentOpeners } from '../documents/use-document-openers';
-import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
+import { vireoColors, vireoRadii } from '@/ui/core/vireo-palette';
 import { RecordIcon } from './record-icons';
 import type { EvolutionActionProps } from './evolution-action';
 

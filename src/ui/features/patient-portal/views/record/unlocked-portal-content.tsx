@@ -1,7 +1,7 @@
 import { Activity, memo, useMemo } from 'react';
 import type { Ref } from 'react';
-import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
-import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
+import type { PatientPortalDetail, PatientProfile } from '@/data/models/portal-models';
+import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
 import { PatientIdentityCard } from './patient-identity-card';
 import { PortalTabChip } from './portal-tab-chip';
 import { addToCalendarButton, evolutionAction, nextAppointmentCard } from './record-extras-loaders';

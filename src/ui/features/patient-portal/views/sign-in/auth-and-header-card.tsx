@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { takeHeldSubmit } from '../../../../core/early-submit';
-import { PlainIcon } from '../../../../core/plain-icon';
+import type { OtpChallenge } from '@/data/repositories/patient-portal-repository';
+import { takeHeldSubmit } from '@/early-submit';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';
 import { OtpStep } from './otp-step';
@@ -10,7 +10,7 @@ import { PasswordChangeStep } from './password-change-step';
 import { SignInButton } from './sign-in-button';
 import { SignInErrorBox } from './sign-in-error-box';
 import { signInIcons } from './sign-in-icons';
-import { OutlinedField } from '../../../../core/outlined-field';
+import { OutlinedField } from '@/ui/core/outlined-field';
 import { PortalPasswordField } from '../password/portal-password-field';
 import styles from './auth-and-header-card.module.css';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
-import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
-import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
-import { PlainIcon } from '../../../../core/plain-icon';
+import type { OtpChallenge } from '@/data/repositories/patient-portal-repository';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import { SignInButton } from './sign-in-button';
 import { signInIcons } from './sign-in-icons';
-import { OutlinedField } from '../../../../core/outlined-field';
+import { OutlinedField } from '@/ui/core/outlined-field';
 import styles from './otp-step.module.css';
 
 const channelNames: Readonly<Record<string, string>> = {

@@ -12,12 +12,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { useCloseOnBack } from '../history/use-close-on-back';
-import { ShareFileButton } from '../share/share-file-button';
-import { PageCanvases } from './page-canvases';
-import { PageDetail, detailTargetFor } from './page-detail';
-import { openPdfDocument } from './pdf-document';
-import type { PdfDocument } from './pdf-document';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { ShareFileButton } from './share-file-button';
+import { PageCanvases } from '@/platform/pdf-preview/page-canvases';
+import { PageDetail, detailTargetFor } from '@/platform/pdf-preview/page-detail';
+import { openPdfDocument } from '@/platform/pdf-preview/pdf-document';
+import type { PdfDocument } from '@/platform/pdf-preview/pdf-document';
 import {
   MAX_ZOOM,
   MIN_ZOOM,
@@ -30,11 +30,11 @@ import {
   pointOf,
   zoomedIn,
   zoomedOut,
-} from './pdf-page-layout';
-import type { PageAnchor, PagesLayout } from './pdf-page-layout';
-import { printPdfPages } from './print-pdf-pages';
-import { savePdfFile } from './save-pdf-file';
-import { useZoomGestures } from './use-zoom-gestures';
+} from '@/platform/pdf-preview/pdf-page-layout';
+import type { PageAnchor, PagesLayout } from '@/platform/pdf-preview/pdf-page-layout';
+import { printPdfPages } from '@/platform/pdf-preview/print-pdf-pages';
+import { savePdfFile } from '@/platform/pdf-preview/save-pdf-file';
+import { useZoomGestures } from '@/platform/pdf-preview/use-zoom-gestures';
 
 export interface PdfPreviewDialogProps {
   open: boolean;

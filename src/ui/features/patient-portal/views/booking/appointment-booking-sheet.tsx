@@ -31,7 +31,10 @@ import {
 } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { useMessageBar } from '@/ui/core/message-bar';
-import { messageOf, type AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import {
+  messageOf,
+  type AppointmentRequest,
+} from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import {
   availableTimes,
   BOOKING_TIMEOUT_MESSAGE,

@@ -1,8 +1,4 @@
-import {
-  ClinicDateTime,
-  defaultSchedule,
-  type ClinicSchedule,
-} from '@/data/models/portal-models';
+import { ClinicDateTime, defaultSchedule, type ClinicSchedule } from '@/data/models/portal-models';
 import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { builtInServices, modalities } from '@kernel/clinic-catalogue';
 

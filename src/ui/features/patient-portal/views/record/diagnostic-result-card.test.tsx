@@ -1,10 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DiagnosticResultItem } from '@/data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 
-function renderCard(json: Record<string, unknown>, openers = recordingOpeners()) {
+function renderCard(json: Record<string, unknown>, openers = recordingDocumentActions()) {
   const result = DiagnosticResultItem.fromJson({
     lineId: 'L-77',
     name: 'Perfil lipídico',
@@ -12,7 +12,7 @@ function renderCard(json: Record<string, unknown>, openers = recordingOpeners())
   });
   renderInPortal(
     <ul>
-      <DiagnosticResultCard result={result} openers={openers} />
+      <DiagnosticResultCard result={result} documents={openers} />
     </ul>,
   );
   return { result, openers };
@@ -45,7 +45,7 @@ describe('DiagnosticResultCard', () => {
   });
 
   it('keeps its labels but disables its buttons while any document is opening', () => {
-    renderCard({ state: 'Validado', hasAttachment: true }, recordingOpeners(true));
+    renderCard({ state: 'Validado', hasAttachment: true }, recordingDocumentActions(true));
     expect(screen.getByRole('button', { name: 'Resultado (PDF)' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Ver archivo' })).toBeDisabled();
   });

@@ -1,14 +1,14 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EmoCertificateItem } from '@/data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 
 const asSent = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
-function renderTab(records: Record<string, unknown>[], openers = recordingOpeners()) {
+function renderTab(records: Record<string, unknown>[], openers = recordingDocumentActions()) {
   const emoRecords = records.map((json) => EmoCertificateItem.fromJson(json));
-  renderInPortal(<EmoCertificatesTab emoRecords={emoRecords} openers={openers} />);
+  renderInPortal(<EmoCertificatesTab emoRecords={emoRecords} documents={openers} />);
   return { emoRecords, openers };
 }
 
@@ -98,7 +98,7 @@ describe('EmoCertificatesTab', () => {
   });
 
   it('reads "Descargando..." on every download button while a document opens', () => {
-    renderTab([FULL, { ...FULL, id: 'EMO-2' }], recordingOpeners(true));
+    renderTab([FULL, { ...FULL, id: 'EMO-2' }], recordingDocumentActions(true));
     const downloads = screen.getAllByRole('button', { name: 'Descargando...' });
     expect(downloads).toHaveLength(2);
     for (const button of downloads) expect(button).toBeDisabled();

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ElectronicInvoiceItem } from '@/data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { InvoicesTab } from './invoices-tab';
 
 const ACCEPTED = 'ACEPTADO POR SUNAT (CDR)';
@@ -9,9 +9,9 @@ const ACCEPTED_FOOTER =
   'Comprobante aceptado por SUNAT. Descarga la representación impresa con el botón PDF.';
 const PENDING_FOOTER = 'Comprobante en proceso de emisión electrónica.';
 
-function renderTab(records: Record<string, unknown>[], openers = recordingOpeners()) {
+function renderTab(records: Record<string, unknown>[], openers = recordingDocumentActions()) {
   const invoices = records.map((json) => ElectronicInvoiceItem.fromJson(json));
-  renderInPortal(<InvoicesTab invoices={invoices} openers={openers} />);
+  renderInPortal(<InvoicesTab invoices={invoices} documents={openers} />);
   return { invoices, openers };
 }
 
@@ -116,7 +116,7 @@ describe('InvoicesTab', () => {
   });
 
   it('disables and relabels every download while a document opens, leaving the details open', () => {
-    renderTab([FULL, { ...FULL, id: 'INV-32' }], recordingOpeners(true));
+    renderTab([FULL, { ...FULL, id: 'INV-32' }], recordingDocumentActions(true));
     const downloads = screen.getAllByRole('button', { name: 'Descargando...' });
     expect(downloads).toHaveLength(2);
     for (const button of downloads) expect(button).toBeDisabled();

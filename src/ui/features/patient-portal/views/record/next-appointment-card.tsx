@@ -1,10 +1,7 @@
 import { useId } from 'react';
 import { ClinicDateTime } from '@kernel/clinic-clock';
 import type { AppointmentItem } from '@/data/models/portal-models';
-import {
-  appointmentTimeOf,
-  nextAppointment,
-} from '@/data/models/upcoming-appointments';
+import { appointmentTimeOf, nextAppointment } from '@/data/models/upcoming-appointments';
 import { weekdayFecha } from '@/ui/core/weekday-fecha';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import recordCard from './record-card.module.css';

@@ -1,10 +1,7 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  ClinicalHistoryItem,
-  DiagnosticResultItem,
-} from '@/data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '@/testing/record-tabs-fixtures';
+import { ClinicalHistoryItem, DiagnosticResultItem } from '@/data/models/portal-models';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
 
 const EMPTY_TEXT = 'Aún no tienes atenciones ni resultados registrados en tu expediente.';
@@ -12,7 +9,7 @@ const EMPTY_TEXT = 'Aún no tienes atenciones ni resultados registrados en tu ex
 function renderTab(
   history: Record<string, unknown>[],
   results: Record<string, unknown>[],
-  openers = recordingOpeners(),
+  openers = recordingDocumentActions(),
 ) {
   const clinicalHistory = history.map((json) => ClinicalHistoryItem.fromJson(json));
   const diagnosticResults = results.map((json) => DiagnosticResultItem.fromJson(json));
@@ -20,7 +17,7 @@ function renderTab(
     <ResultsAndHistoryTab
       clinicalHistory={clinicalHistory}
       diagnosticResults={diagnosticResults}
-      openers={openers}
+      documents={openers}
     />,
   );
   return { clinicalHistory, openers };
@@ -128,7 +125,7 @@ describe('ResultsAndHistoryTab', () => {
     renderTab(
       [{ id: 'H1' }, { id: 'H2' }],
       [{ name: 'Hemograma', state: 'Validado', hasAttachment: true }],
-      recordingOpeners(true),
+      recordingDocumentActions(true),
     );
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual([

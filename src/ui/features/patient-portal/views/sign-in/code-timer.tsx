@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { OtpChallenge } from '@/data/repositories/patient-portal-repository';
 import { BusyIndicator } from '@/ui/core/busy-indicator';
 import { codeCountdown, minutesAndSeconds } from './code-countdown';
-import { channelName } from './otp-step';
+import { channelName } from './channel-name';
 import { SignInButton } from './sign-in-button';
 import styles from './code-timer.module.css';
 

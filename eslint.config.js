@@ -73,10 +73,13 @@ export default tseslint.config(
     },
   },
   {
-    // The app writes no log.
+    // The app writes no log, and no function of it is too long to hold in the head.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      'max-lines-per-function': ['error', { max: 200, IIFEs: true }],
+    },
   },
   {
     // Imports flow one way: ui → repositories → services → models; nothing under data/ knows React.

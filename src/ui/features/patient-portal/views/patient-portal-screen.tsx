@@ -5,8 +5,8 @@ import { useMessageBar } from '@/ui/core/message-bar';
 import { useValue } from '@/ui/core/use-value';
 import { messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
-import { overlayCode } from './overlays/overlay-code';
 import { OverlayStore } from './overlays/overlay-store';
+import { changePasswordDialogCode } from './password/change-password-code';
 import { PortalScreenBody } from './portal-screen-body';
 import { PortalTopBar } from './portal-top-bar';
 import { overlayHostCode, signedInPortalCode } from './signed-in-code';
@@ -52,7 +52,7 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   };
   const openChangePasswordDialog = () => {
     overlays
-      .open({ kind: 'changePassword' }, overlayCode.changePassword)
+      .open({ kind: 'changePassword' }, changePasswordDialogCode)
       .catch((error: unknown) => showMessage({ text: messageOf(error), tone: 'error' }));
   };
   const retryCode = () => {

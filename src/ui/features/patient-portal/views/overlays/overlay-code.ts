@@ -4,7 +4,7 @@ import type { BookingSheetDrawerProps } from '../booking/booking-sheet-drawer';
 import type { DocumentPreviewDialogProps } from '../documents/document-preview-dialog';
 import type { ImageViewerDialogProps } from '../documents/image-viewer-dialog';
 import type { PdfPreviewDialogProps } from '../documents/pdf-preview-dialog';
-import type { ChangePasswordDialogProps } from '../password/change-password-dialog';
+import { changePasswordDialogCode } from '../password/change-password-code';
 import type { EvolutionDialogProps } from '../record/evolution-dialog';
 
 const offline = 'Revisa tu conexión a internet e inténtalo nuevamente.';
@@ -36,12 +36,7 @@ export const overlayCode = {
     `No pudimos abrir el formulario de la cita. ${offline}`,
     chunkFilesOf('../booking/booking-sheet-drawer'),
   ),
-  changePassword: lazyComponent<ChangePasswordDialogProps>(
-    () =>
-      import('../password/change-password-dialog').then((module) => module.ChangePasswordDialog),
-    `No pudimos abrir el cambio de clave. ${offline}`,
-    chunkFilesOf('../password/change-password-dialog'),
-  ),
+  changePassword: changePasswordDialogCode,
   // The chart's code comes on the first press.
   evolution: lazyComponent<EvolutionDialogProps>(
     () => import('../record/evolution-dialog').then((module) => module.EvolutionDialog),

@@ -109,7 +109,8 @@ function chunkFiles(): Plugin {
           if (files.has(fileName)) return files;
           files.add(fileName);
           const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const imported of chunk.imports) closure(imported, files);
+          if (chunk?.type === 'chunk')
+            for (const imported of chunk.imports) closure(imported, files);
           return files;
         };
         for (const chunk of chunks) {

@@ -34,7 +34,7 @@ export interface AppointmentBookingSheetProps extends BookingFormInputs {
 
 // Names wrap at their spaces; only a word wider than the whole line is broken.
 const wrappingSelect = {
-  // Doubled class: the toolkit's own nowrap rule is as specific as a single one.
+  // Doubled class: MUI's own nowrap rule is as specific as a single one.
   '& .MuiSelect-select.MuiSelect-select': {
     whiteSpace: 'normal',
     overflowWrap: 'break-word',

@@ -2,7 +2,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState } from 'react';
 import type { ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
-import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
 
 const SHEET_TITLE_ID = 'booking-sheet-title';

@@ -63,7 +63,7 @@ function fakeViewers(show: () => Promise<void> = () => Promise.resolve()) {
 interface HarnessProps {
   downloads: DocumentDownloads;
   viewers?: Partial<DocumentViewers>;
-  onOpeners?: (openers: DocumentActions) => void;
+  onDocuments?: (documents: DocumentActions) => void;
 }
 
 /** The document actions over a store of their own, with the overlays drawn from it. */
@@ -71,27 +71,27 @@ function useDocumentActions(downloads: DocumentDownloads, viewers?: Partial<Docu
   const showMessage = useMessageBar();
   const [overlays] = useState(() => new OverlayStore());
   const [viewModel] = useState(() => new PatientPortalViewModel(new FakePatientPortalRepository()));
-  const [openers] = useState(() =>
+  const [documents] = useState(() =>
     createDocumentActions({ downloads, overlays, showMessage, viewers }),
   );
   useEffect(() => () => overlays.dispose(), [overlays]);
   const dialogs = <OverlayHost viewModel={viewModel} overlays={overlays} prepareAhead={false} />;
-  return { openers, dialogs };
+  return { documents, dialogs };
 }
 
-function Portal({ downloads, viewers, onOpeners }: HarnessProps) {
-  const { openers, dialogs } = useDocumentActions(downloads, viewers);
-  onOpeners?.(openers);
+function Portal({ downloads, viewers, onDocuments }: HarnessProps) {
+  const { documents, dialogs } = useDocumentActions(downloads, viewers);
+  onDocuments?.(documents);
   return (
     <>
       <section aria-label="Expediente">
         <ResultsAndHistoryTab
           clinicalHistory={[visit]}
           diagnosticResults={[result]}
-          documents={openers}
+          documents={documents}
         />
-        <EmoCertificatesTab emoRecords={[certificate]} documents={openers} />
-        <InvoicesTab invoices={[invoice]} documents={openers} />
+        <EmoCertificatesTab emoRecords={[certificate]} documents={documents} />
+        <InvoicesTab invoices={[invoice]} documents={documents} />
       </section>
       {dialogs}
     </>
@@ -113,8 +113,8 @@ function Screen(props: HarnessProps) {
 
 function renderPortal(props: HarnessProps) {
   let latest: DocumentActions | undefined;
-  renderInPortal(<Screen {...props} onOpeners={(openers) => (latest = openers)} />);
-  return { openers: () => latest! };
+  renderInPortal(<Screen {...props} onDocuments={(documents) => (latest = documents)} />);
+  return { documents: () => latest! };
 }
 
 // Hidden ones too: an open dialog hides the portal from the accessibility tree.
@@ -166,8 +166,8 @@ describe('document actions', () => {
   ] as const)('$method($id) is shown as $name', async ({ open, method, id, name }) => {
     const downloads = fakeDownloads();
     const viewers = fakeViewers();
-    const { openers } = renderPortal({ downloads, viewers });
-    await act(() => open(openers()));
+    const { documents } = renderPortal({ downloads, viewers });
+    await act(() => open(documents()));
     expect(downloads[method]).toHaveBeenCalledExactlyOnceWith(id);
     expect(viewers.showPdf).toHaveBeenCalledExactlyOnceWith(name, PDF);
   });
@@ -181,11 +181,11 @@ describe('document actions', () => {
     'an attachment of $bytes.length bytes starting $bytes.0 is shown as $shownAs',
     async ({ bytes, shownAs }) => {
       const viewers = fakeViewers();
-      const { openers } = renderPortal({
+      const { documents } = renderPortal({
         downloads: fakeDownloads(() => Promise.resolve(bytes)),
         viewers,
       });
-      await act(() => openers().openDiagnosticAttachment(result));
+      await act(() => documents().openDiagnosticAttachment(result));
       const viewer = shownAs === 'pdf' ? viewers.showPdf : viewers.showImage;
       const other = shownAs === 'pdf' ? viewers.showImage : viewers.showPdf;
       expect(viewer).toHaveBeenCalledOnce();
@@ -204,8 +204,8 @@ describe('document actions', () => {
     const download = deferred<Uint8Array>();
     const downloads = fakeDownloads(() => download.promise);
     const viewers = fakeViewers();
-    const { openers } = renderPortal({ downloads, viewers });
-    const stale = openers();
+    const { documents } = renderPortal({ downloads, viewers });
+    const stale = documents();
     act(() => {
       void stale.openInvoicePdf(invoice);
       void stale.openEmoPdf(certificate);
@@ -305,14 +305,14 @@ describe('document actions', () => {
           return closed.promise;
         }),
       );
-      const { openers, dialogs } = useDocumentActions(downloads, viewers);
+      const { documents, dialogs } = useDocumentActions(downloads, viewers);
       const closeViewer = () => {
         setViewerOpen(false);
         closed.resolve();
       };
       return (
         <>
-          <InvoicesTab invoices={[invoice]} documents={openers} />
+          <InvoicesTab invoices={[invoice]} documents={documents} />
           {dialogs}
           {viewerOpen && (
             <div role="dialog" aria-label="Visor">

@@ -7,8 +7,11 @@ import type {
 } from '@/data/models/portal-models';
 import type { ShowMessage } from '@/ui/core/message-bar';
 import type { Observable } from '@/ui/core/use-value';
-import { SESSION_EXPIRED_MESSAGE, messageOf } from '../../view-models/patient-portal-view-model';
-import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  messageOf,
+} from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { overlayCode } from '../overlays/overlay-code';
 import type { OverlayStore } from '../overlays/overlay-store';
 import type { DocumentPreviewContent } from './document-preview-content';

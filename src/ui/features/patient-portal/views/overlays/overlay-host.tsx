@@ -30,13 +30,13 @@ export interface OverlayHostProps {
 
 /**
  * Whether the focus is on something the patient chose while the document was on its way, rather
- * than lost or left in a viewer that is closing. Viewers are drawn in layers of their own outside
- * the page, so focus inside the opener's page is the patient's choice.
+ * than lost or left in a viewer that is closing. MUI draws the viewers in containers of their own
+ * at the end of the page, so focus inside the page that holds the button is the patient's choice.
  */
-function focusMovedOn(opener: HTMLElement): boolean {
-  const active = opener.ownerDocument.activeElement;
-  if (active === null || active === opener.ownerDocument.body) return false;
-  return opener.closest('body > *')?.contains(active) ?? false;
+function focusMovedOn(button: HTMLElement): boolean {
+  const active = button.ownerDocument.activeElement;
+  if (active === null || active === button.ownerDocument.body) return false;
+  return button.closest('body > *')?.contains(active) ?? false;
 }
 
 /**

@@ -84,7 +84,7 @@ describe('record lists drawn a batch at a time', () => {
     expect(screen.queryByText(/^Se muestran/)).not.toBeInTheDocument();
   });
 
-  it('drawn ahead in a hidden tab holds one card, and its first batch once shown', () => {
+  it('drawn while its tab is hidden holds one card, and its first batch once shown', () => {
     const records = certificates(total);
     let show: (shown: boolean) => void = () => undefined;
     function Tab() {
@@ -173,15 +173,15 @@ describe('record lists drawn a batch at a time', () => {
       Array.from({ length: total }, (_, i) =>
         ElectronicInvoiceItem.fromJson({ id: `${prefix}${i}`, seriesNumber: `${prefix}B-${i}` }),
       );
-    const openers = recordingDocumentActions();
+    const documents = recordingDocumentActions();
     const { rerender } = renderInPortal(
-      <InvoicesTab invoices={invoices('a')} documents={openers} />,
+      <InvoicesTab invoices={invoices('a')} documents={documents} />,
     );
     await user.click(showMore()!);
     expect(cards()).toHaveLength(FIRST_BATCH + NEXT_BATCH);
 
     const replaced = invoices('z');
-    rerender(<InvoicesTab invoices={replaced} documents={openers} />);
+    rerender(<InvoicesTab invoices={replaced} documents={documents} />);
     expect(cards()).toHaveLength(FIRST_BATCH);
     expect(cards()[0]).toHaveTextContent('zB-0');
   });

@@ -9,7 +9,7 @@ const EMPTY_TEXT = 'Aún no tienes atenciones ni resultados registrados en tu ex
 function renderTab(
   history: Record<string, unknown>[],
   results: Record<string, unknown>[],
-  openers = recordingDocumentActions(),
+  documents = recordingDocumentActions(),
 ) {
   const clinicalHistory = history.map((json) => ClinicalHistoryItem.fromJson(json));
   const diagnosticResults = results.map((json) => DiagnosticResultItem.fromJson(json));
@@ -17,10 +17,10 @@ function renderTab(
     <ResultsAndHistoryTab
       clinicalHistory={clinicalHistory}
       diagnosticResults={diagnosticResults}
-      documents={openers}
+      documents={documents}
     />,
   );
-  return { clinicalHistory, openers };
+  return { clinicalHistory, documents };
 }
 
 describe('ResultsAndHistoryTab', () => {
@@ -115,10 +115,10 @@ describe('ResultsAndHistoryTab', () => {
 
   it('opens the prescription of the visit tapped', async () => {
     const user = userEvent.setup();
-    const { clinicalHistory, openers } = renderTab([{ id: 'H1' }, { id: 'H2' }], []);
+    const { clinicalHistory, documents } = renderTab([{ id: 'H1' }, { id: 'H2' }], []);
     const [, second] = screen.getAllByRole('button', { name: 'Descargar Receta (PDF)' });
     await user.click(second!);
-    expect(openers.openPrescriptionPdf).toHaveBeenCalledExactlyOnceWith(clinicalHistory[1]);
+    expect(documents.openPrescriptionPdf).toHaveBeenCalledExactlyOnceWith(clinicalHistory[1]);
   });
 
   it('disables every document button and relabels the prescriptions while a document opens', () => {

@@ -5,7 +5,7 @@ import { useMountedRef } from '@/platform/react/use-mounted-ref';
 import { useMessageBar } from '@/ui/core/message-bar';
 import { PlainIcon } from '@/ui/core/plain-icon';
 import { useValue } from '@/ui/core/use-value';
-import type { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
+import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { prefetchSignedInPortal } from '../signed-in-code';
 import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';

@@ -75,21 +75,16 @@ export function OverlayHost({ viewModel, overlays, prepareAhead = true }: Overla
     };
   }, [signedIn, prepareAhead]);
 
-  const book = useCallback(
-    async (request: AppointmentRequest): Promise<void> => {
-      const created = await viewModel.bookNewAppointment(request);
-      if (!mounted.current || created === undefined) return;
-      showMessage({
-        text: `Solicitud de cita ${created.id} registrada (${created.status}). Admisión te confirmará el horario.`,
-        tone: 'success',
-      });
-    },
-    [viewModel, showMessage, mounted],
-  );
-  const changePassword = useCallback(
-    (texts: PasswordChangeTexts) => viewModel.changeMyPassword(texts),
-    [viewModel],
-  );
+  const book = async (request: AppointmentRequest): Promise<void> => {
+    const created = await viewModel.bookNewAppointment(request);
+    if (!mounted.current || created === undefined) return;
+    showMessage({
+      text: `Solicitud de cita ${created.id} registrada (${created.status}). Admisión te confirmará el horario.`,
+      tone: 'success',
+    });
+  };
+  const changePassword = (texts: PasswordChangeTexts) => viewModel.changeMyPassword(texts);
+  // The booking form asks for both lists when these change: they must stay the same functions.
   const loadServices = useCallback(() => viewModel.loadServices(), [viewModel]);
   const loadSchedule = useCallback(() => viewModel.loadSchedule(), [viewModel]);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { takeHeldSubmit } from '@/early-submit';
 import { useMountedRef } from '@/platform/react/use-mounted-ref';
@@ -148,7 +148,7 @@ function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract
     confirmation: useValue(texts, (t) => t.get('confirmation')),
   };
 
-  const submit2FA = useCallback(async () => {
+  const submit2FA = async () => {
     if (viewModel.isBusy) return;
     // The record's code downloads while the service checks the password.
     prefetchSignedInPortal();
@@ -158,21 +158,21 @@ function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract
     if (viewModel.portal || viewModel.passwordChangeRequired || viewModel.otpChallenge) {
       texts.empty('password');
     }
-  }, [viewModel, texts, mounted]);
+  };
 
-  const submitOtp = useCallback(async () => {
+  const submitOtp = async () => {
     if (viewModel.isBusy) return;
     const verified = await viewModel.verifyOtp(texts.get('code'));
     if (verified && mounted.current) texts.empty('code');
-  }, [viewModel, texts, mounted]);
+  };
 
-  const resendOtp = useCallback(async () => {
+  const resendOtp = async () => {
     const sent = await viewModel.resendOtp();
     // The old code no longer works: its digits go.
     if (sent && mounted.current) texts.empty('code');
-  }, [viewModel, texts, mounted]);
+  };
 
-  const submitNewPassword = useCallback(async () => {
+  const submitNewPassword = async () => {
     if (viewModel.isBusy) return;
     const saved = await viewModel.completeRequiredPasswordChange({
       newPassword: texts.get('newPassword'),
@@ -181,7 +181,7 @@ function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract
     if (!mounted.current || !saved) return;
     texts.empty('newPassword', 'confirmation');
     showMessage({ text: NEW_PASSWORD_SAVED_MESSAGE, tone: 'success' });
-  }, [viewModel, texts, showMessage, mounted]);
+  };
 
   if (passwordChangeRequired) {
     return (

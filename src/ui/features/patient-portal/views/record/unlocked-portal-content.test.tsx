@@ -4,6 +4,10 @@ import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repos
 import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { portalWith } from '@/testing/screen-test-harness';
 import { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import type * as AppointmentsTabModule from './appointments-tab';
+import type * as InvoicesTabModule from './invoices-tab';
+import type * as IdentityCardModule from './patient-identity-card';
+import type * as TabChipModule from './portal-tab-chip';
 import { UnlockedPortalContent } from './unlocked-portal-content';
 
 // Every part of the record counts its draws, by name.
@@ -17,19 +21,19 @@ const counted = vi.hoisted(
     },
 );
 vi.mock('./portal-tab-chip', async (original) => {
-  const module = await original<typeof import('./portal-tab-chip')>();
+  const module = await original<typeof TabChipModule>();
   return { PortalTabChip: counted((p: { label: string }) => p.label, module.PortalTabChip) };
 });
 vi.mock('./patient-identity-card', async (original) => {
-  const module = await original<typeof import('./patient-identity-card')>();
+  const module = await original<typeof IdentityCardModule>();
   return { ...module, PatientIdentityCard: counted(() => 'identity', module.PatientIdentityCard) };
 });
 vi.mock('./appointments-tab', async (original) => {
-  const module = await original<typeof import('./appointments-tab')>();
+  const module = await original<typeof AppointmentsTabModule>();
   return { AppointmentsTab: counted(() => 'appointments', module.AppointmentsTab) };
 });
 vi.mock('./invoices-tab', async (original) => {
-  const module = await original<typeof import('./invoices-tab')>();
+  const module = await original<typeof InvoicesTabModule>();
   return { ...module, InvoicesTab: counted(() => 'invoices', module.InvoicesTab) };
 });
 

@@ -1,7 +1,11 @@
-import { Activity } from 'react';
+import { Activity, useDeferredValue } from 'react';
 import type { ReactNode, Ref } from 'react';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
-import type { PatientPortalDetail, PatientProfile } from '@/data/models/portal-models';
+import type {
+  AppointmentItem,
+  PatientPortalDetail,
+  PatientProfile,
+} from '@/data/models/portal-models';
 import { useValue } from '@/ui/core/use-value';
 import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { DocumentActions } from '../documents/document-actions';
@@ -50,6 +54,8 @@ const chipTabs = [
     label: (d: PatientPortalDetail) => `Comprobantes SUNAT (${d.invoices.length})`,
   },
 ];
+
+const noAppointments: readonly AppointmentItem[] = [];
 
 /** One chip, redrawn only when its own tab is chosen or left. */
 function TabChip({
@@ -141,6 +147,9 @@ export function UnlockedPortalContent({
   tabsRef,
 }: UnlockedPortalContentProps) {
   const analyteSeries = useAnalyteSeries(detail.diagnosticResults);
+  // The next appointment is looked for among all of them, thousands on a long record: in a render
+  // of its own once the record is on screen, not in the one that brings the record.
+  const upcoming = useDeferredValue(detail.appointments, noAppointments);
   const bodies = [
     <AppointmentsTab
       key="appointments"
@@ -162,7 +171,7 @@ export function UnlockedPortalContent({
   return (
     <div className={styles.content}>
       <PatientIdentityCard patient={detail.patient} headingRef={identityHeadingRef} />
-      <NextAppointmentCard appointments={detail.appointments} />
+      <NextAppointmentCard appointments={upcoming} />
       <RecordTabs
         viewModel={viewModel}
         labels={chipTabs.map((chip) => chip.label(detail))}

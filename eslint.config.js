@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -71,10 +73,13 @@ export default tseslint.config(
     },
   },
   {
-    // The app writes no log.
+    // The app writes no log, and no function of it is too long to hold in the head.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      'max-lines-per-function': ['error', { max: 200, IIFEs: true }],
+    },
   },
   {
     // Imports flow one way: ui → repositories → services → models; nothing under data/ knows React.
@@ -187,6 +192,18 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // No module may import itself back, however far round: a circle makes the order in which the
+    // modules start depend on which one is asked for first. Type-only imports do not count.
+    files: ['src/**/*.{ts,tsx}', 'kernel/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.{js,mjs}'],

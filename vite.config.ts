@@ -70,6 +70,68 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+const chunkFilesCall = /\bchunkFilesOf\(\s*(['"])(\.{1,2}\/[^'"]+)\1\s*\)/g;
+const chunkFilesMarker = /(["'`])__CHUNK_FILES__:([^"'`]+)\1/g;
+
+/**
+ * Writes, in place of each `chunkFilesOf('./module')` of the sources, the list of files the build
+ * made for that module: its own chunk and every chunk it imports, so that the app can have them
+ * fetched ahead without running them. The list goes into the chunk that also imports the module,
+ * whose name (hash) therefore already changes whenever one of the files does.
+ */
+function chunkFiles(): Plugin {
+  let base = '/';
+  return {
+    name: 'vireo-chunk-files',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    async transform(code, id) {
+      if (!code.includes('chunkFilesOf(')) return null;
+      const calls = [...code.matchAll(chunkFilesCall)];
+      if (calls.length === 0) return null;
+      let out = code;
+      for (const call of calls) {
+        const resolved = await this.resolve(call[2]!, id);
+        if (!resolved) this.error(`chunkFilesOf: cannot find ${call[2]} from ${id}`);
+        out = out.replace(call[0], JSON.stringify(`__CHUNK_FILES__:${resolved.id}`));
+      }
+      return { code: out, map: null };
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        /** A chunk's file and those of every chunk it imports, however deep. */
+        const closure = (fileName: string, files = new Set<string>()) => {
+          if (files.has(fileName)) return files;
+          files.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk')
+            for (const imported of chunk.imports) closure(imported, files);
+          return files;
+        };
+        for (const chunk of chunks) {
+          if (!chunk.code.includes('__CHUNK_FILES__:')) continue;
+          // What the asking chunk imports is on the page already when it asks.
+          const present = closure(chunk.fileName);
+          chunk.code = chunk.code.replace(chunkFilesMarker, (_match, _quote, moduleId: string) => {
+            const entry = chunks.find((candidate) => candidate.facadeModuleId === moduleId);
+            if (!entry) {
+              this.warn(`chunkFilesOf: ${moduleId} has no chunk of its own`);
+              return '[]';
+            }
+            const files = [...closure(entry.fileName)].filter((file) => !present.has(file));
+            return JSON.stringify(files.map((file) => `${base}${file}`));
+          });
+        }
+      },
+    },
+  };
+}
+
 /** What the prerender module must export: the signed-out screen as HTML. */
 interface PrerenderModule {
   renderSignInScreen: () => string;
@@ -156,6 +218,7 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderSignIn('/src/prerender-sign-in.tsx'),
+    chunkFiles(),
     inlineEntryCss(),
     precompress(),
   ],

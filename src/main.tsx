@@ -1,5 +1,5 @@
 import './ui/core/base.css';
-import { holdEarlySubmits } from './ui/core/early-submit';
+import { holdEarlySubmits } from './early-submit';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Falta el elemento #root de la página.');

@@ -3,7 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ClinicApiClient } from './data/services/clinic-api-client';
 import { PatientPortalRepository } from './data/repositories/patient-portal-repository';
 import { ClinicaVireoPatientApp } from './ui/clinica-vireo-patient-app';
-import { resolveClinicBaseUrl } from './ui/core/clinic-base-url';
+import { resolveClinicBaseUrl } from './data/services/clinic-base-url';
 import { StartupRefusal } from './ui/startup-refusal';
 
 /** Draws the app into `container`, taking over the signed-out screen the build drew there. */

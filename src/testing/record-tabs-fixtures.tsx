@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { MessageBarProvider } from '../ui/core/message-bar';
 import { VireoTheme } from '../ui/core/vireo-theme';
-import type { DocumentOpeners } from '../ui/features/patient-portal/views/documents/use-document-openers';
+import type { DocumentActions } from '../ui/features/patient-portal/views/documents/document-actions';
 
 /** Renders inside the app's theme and message-bar host, as the screen does. */
 export function renderInPortal(ui: ReactElement) {
@@ -15,19 +15,20 @@ export function renderInPortal(ui: ReactElement) {
   );
 }
 
-/** Openers that only record their calls. */
-export function recordingOpeners(isOpeningDocument = false) {
+/** Document actions that only record their calls, with a document being opened or not. */
+export function recordingDocumentActions(isOpeningDocument = false) {
   const resolved = () => Promise.resolve();
   return {
     isOpeningDocument,
+    subscribe: () => () => undefined,
     openDiagnosticPdf: vi.fn(resolved),
     openPrescriptionPdf: vi.fn(resolved),
     openEmoPdf: vi.fn(resolved),
     openInvoicePdf: vi.fn(resolved),
     openDiagnosticAttachment: vi.fn(resolved),
     openServerPdf: vi.fn(resolved),
-    openDocumentPreview: vi.fn<DocumentOpeners['openDocumentPreview']>(),
-  } satisfies DocumentOpeners;
+    openDocumentPreview: vi.fn<DocumentActions['openDocumentPreview']>(),
+  } satisfies DocumentActions;
 }
 
 /** A promise whose settling the test decides. */

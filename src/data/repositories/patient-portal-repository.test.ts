@@ -1,5 +1,5 @@
-import { ScriptedHttpServer } from '../../testing/scripted-http-server';
-import type { RecordedRequest, ScriptedAnswer } from '../../testing/scripted-http-server';
+import { ScriptedHttpServer } from '@/testing/scripted-http-server';
+import type { RecordedRequest, ScriptedAnswer } from '@/testing/scripted-http-server';
 import { ApiException, ClinicApiClient, clinicApiMessages } from '../services/clinic-api-client';
 import type { OtpRequired } from './patient-portal-repository';
 import {

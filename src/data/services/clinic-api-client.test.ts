@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
 import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-session';
-import { ScriptedHttpServer } from '../../testing/scripted-http-server';
-import type { ScriptedAnswer } from '../../testing/scripted-http-server';
+import { ScriptedHttpServer } from '@/testing/scripted-http-server';
+import type { ScriptedAnswer } from '@/testing/scripted-http-server';
 import {
   ApiException,
   ClinicApiClient,

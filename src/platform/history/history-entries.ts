@@ -1,5 +1,5 @@
 /**
- * The app's own history entries (one per open layer, one that keeps Back on the page) are laid
+ * The app's own history entries (one per open overlay, one that keeps Back on the page) are laid
  * and taken away here. Taking one away is asynchronous: `history.back()` lands later, as a
  * `popstate` that nobody must read as the patient's Back, and an entry laid before it lands would
  * be the one it takes away. So those landings are swallowed here, and entries asked for meanwhile
@@ -12,7 +12,7 @@ let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
-  // One page whose entries only mark open layers: Back must not scroll it to where it was when an
+  // One page whose entries only mark open overlays: Back must not scroll it to where it was when an
   // entry was laid (at sign-in, the card's top). A reload starts signed out, at the top, anyway.
   window.history.scrollRestoration = 'manual';
   // Registered first and in the capture phase, so it runs before every handler of the app.
@@ -30,7 +30,7 @@ function listen(): void {
 
 /**
  * Lays an entry holding `state` on top of history, at once or as soon as history has settled.
- * Returns a cancel for an entry still waiting (its layer closed before it was laid).
+ * Returns a cancel for an entry still waiting (its overlay closed before it was laid).
  */
 export function pushEntry(state: object): () => void {
   listen();

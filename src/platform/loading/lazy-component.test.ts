@@ -57,3 +57,54 @@ describe('lazyComponent', () => {
     }
   });
 });
+
+describe('lazyComponent ahead of its use', () => {
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
+  });
+
+  it('has its files fetched once the page is idle without running the code, once per file', async () => {
+    vi.useFakeTimers();
+    try {
+      const importer = vi.fn(() => Promise.resolve(Dialog));
+      const files = ['/assets/dialog-1.js', '/assets/shared-2.js'];
+      const loader = lazyComponent(importer, OFFLINE, files);
+      const supports = vi
+        .spyOn(DOMTokenList.prototype, 'supports')
+        .mockImplementation((token) => token === 'modulepreload');
+      loader.preloadWhenIdle();
+      expect(document.head.querySelectorAll('link')).toHaveLength(0);
+      await vi.runAllTimersAsync();
+      loader.preloadWhenIdle();
+      await vi.runAllTimersAsync();
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
+      expect(links.map((link) => [link.rel, link.getAttribute('href')])).toEqual([
+        ['modulepreload', '/assets/dialog-1.js'],
+        ['modulepreload', '/assets/shared-2.js'],
+      ]);
+      expect(importer).not.toHaveBeenCalled();
+      expect(loader.loaded).toBeUndefined();
+      supports.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fetches nothing ahead where the browser cannot preload modules, nor once the code is here', async () => {
+    vi.useFakeTimers();
+    try {
+      const supports = vi.spyOn(DOMTokenList.prototype, 'supports').mockReturnValue(false);
+      lazyComponent(() => Promise.resolve(Dialog), OFFLINE, ['/assets/a.js']).preloadWhenIdle();
+      await vi.runAllTimersAsync();
+      supports.mockReturnValue(true);
+      const loaded = lazyComponent(() => Promise.resolve(Dialog), OFFLINE, ['/assets/b.js']);
+      await loaded.load();
+      loaded.preloadWhenIdle();
+      await vi.runAllTimersAsync();
+      expect(document.head.querySelectorAll('link')).toHaveLength(0);
+      supports.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,28 +1,36 @@
 import type { ComponentType } from 'react';
+import { preloadModules } from './module-preload';
 import { whenIdle } from './when-idle';
 
 /**
- * A component whose code is fetched on first use, or ahead when the page is idle: the one way the
- * app keeps overlays, viewers and hints out of the sign-in screen's download.
+ * A component whose code is fetched on first use, or ahead: the one way the app keeps overlays,
+ * viewers and hints out of the sign-in screen's download. React reads it with `useLoadedComponent`.
  */
 export interface LazyComponent<P> {
   /** The component once its code has arrived. */
   readonly loaded: ComponentType<P> | undefined;
-  /** Fetches the code once; a failure is reported as the failure message and the next call retries. */
+  /** Fetches and runs the code once; a failure is reported as the failure message and the next call retries. */
   load: () => Promise<ComponentType<P>>;
-  /** Fetches the code once the page is idle, unless it is here already; returns a cancel. */
+  /** Fetches and runs the code once the page is idle, unless it is here already; returns a cancel. */
   prefetchWhenIdle: () => () => void;
+  /**
+   * Fetches the code once the page is idle without running it, so that nothing of it takes the
+   * main thread until the component is needed; returns a cancel.
+   */
+  preloadWhenIdle: () => () => void;
   /** Calls `onArrival` when the code arrives; returns the unsubscribe. */
   subscribe: (onArrival: () => void) => () => void;
 }
 
 /**
  * `importer` is a dynamic `import()` (so the bundler puts the code in a chunk of its own) that
- * picks the component out of its module.
+ * picks the component out of its module; `files` are that chunk's files (`chunkFilesOf`), for
+ * `preloadWhenIdle`.
  */
 export function lazyComponent<P>(
   importer: () => Promise<ComponentType<P>>,
   failureMessage: string,
+  files: readonly string[] = [],
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -50,6 +58,10 @@ export function lazyComponent<P>(
       if (loaded !== undefined) return () => undefined;
       // A failure ahead of time costs nothing: the first use tries again and reports it.
       return whenIdle(() => void load().catch(() => undefined));
+    },
+    preloadWhenIdle: () => {
+      if (loaded !== undefined || files.length === 0) return () => undefined;
+      return whenIdle(() => preloadModules(files));
     },
     subscribe: (onArrival) => {
       listeners.add(onArrival);

@@ -23,7 +23,7 @@ describe('useLoadedComponent', () => {
     expect(await screen.findByText('Hola')).toBeInTheDocument();
   });
 
-  it('draws the code that arrived while the part was drawn ahead and hidden, once shown', async () => {
+  it('draws the code that arrived while the part was drawn hidden, once shown', async () => {
     const lazy = lazyComponent<object>(() => Promise.resolve(Greeting), 'No cargó.');
     let show: (shown: boolean) => void = () => undefined;
     function Host() {

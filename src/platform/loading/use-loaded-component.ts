@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import type { LazyComponent } from './lazy-component';
 
@@ -11,36 +11,30 @@ export interface LoadedComponent<P> {
 }
 
 /**
- * A component drawn in place (not an overlay) whose code is fetched as soon as `wanted` holds.
- * Until it arrives the caller shows something else, or nothing for an addition the screen does
- * well without.
+ * The one way a component reads code fetched on first use: it redraws when the code arrives,
+ * and asks for it as soon as `wanted` holds. Until it arrives the caller shows something else (a
+ * frame, a busy ring), or nothing for an addition the screen does well without. A part drawn
+ * while hidden (`<Activity mode="hidden">`) asks for nothing, but finds the code once shown.
  */
 export function useLoadedComponent<P>(lazy: LazyComponent<P>, wanted = true): LoadedComponent<P> {
-  const [, setArrived] = useState(0);
+  const read = () => lazy.loaded;
+  const Component = useSyncExternalStore(lazy.subscribe, read, read);
   const [failure, setFailure] = useState<string>();
   const [attempt, setAttempt] = useState(0);
-  const drawnWithout = lazy.loaded === undefined;
+  const missing = Component === undefined;
   useEffect(() => {
-    if (!wanted) return undefined;
-    if (lazy.loaded !== undefined) {
-      // Drawn ahead while hidden (no effect runs then), the code arrived unheard: draw it now,
-      // after the frame that shows the part.
-      if (drawnWithout) startTransition(() => setArrived((n) => n + 1));
-      return undefined;
-    }
+    if (!wanted || !missing) return undefined;
     let live = true;
-    const unsubscribe = lazy.subscribe(() => setArrived((n) => n + 1));
     lazy.load().catch((error: unknown) => {
       if (live) setFailure(error instanceof Error ? error.message : String(error));
     });
     return () => {
       live = false;
-      unsubscribe();
     };
-  }, [lazy, wanted, attempt, drawnWithout]);
+  }, [lazy, wanted, missing, attempt]);
   const retry = useCallback(() => {
     setFailure(undefined);
     setAttempt((n) => n + 1);
   }, []);
-  return { Component: lazy.loaded, failure: lazy.loaded ? undefined : failure, retry };
+  return { Component, failure: Component ? undefined : failure, retry };
 }

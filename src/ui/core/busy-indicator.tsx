@@ -1,8 +1,8 @@
 import styles from './busy-indicator.module.css';
 
 /**
- * A spinning ring announced as a progress bar under `label`: the look of the toolkit's circular
- * indicator in plain markup and CSS, for screens that must not wait for the toolkit.
+ * A spinning ring announced as a progress bar under `label`: the look of MUI's circular
+ * indicator in plain markup and CSS, for screens that must not wait for MUI.
  */
 export function BusyIndicator({
   label,

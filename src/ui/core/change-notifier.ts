@@ -1,6 +1,6 @@
 /**
  * A plain observable object: state lives in fields, and `notifyListeners` tells every listener,
- * synchronously, that the fields changed. React binds to it through `useNotifier`.
+ * synchronously, that the fields changed. React reads it through `useValue`, by selector.
  */
 export class ChangeNotifier {
   #listeners = new Set<() => void>();
@@ -23,6 +23,12 @@ export class ChangeNotifier {
   removeListener(listener: () => void): void {
     this.#listeners.delete(listener);
   }
+
+  /** `addListener` that returns its own removal; one function for the object's lifetime. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
 
   notifyListeners(): void {
     if (this.#disposed) return;

@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import type { ComponentType, FocusEvent, PointerEvent, ReactElement, ReactNode, Ref } from 'react';
-import { lazyComponent } from '../../platform/loading/lazy-component';
+import { lazyComponent } from '@/platform/loading/lazy-component';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 

@@ -1,7 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { DEFAULT_MESSAGE_DURATION_MS, messageBarColors } from './message-bar';
-import type { QueuedMessage } from './message-bar';
+import { DEFAULT_MESSAGE_DURATION_MS, messageBarColors } from './message-bar-messages';
+import type { QueuedMessage } from './message-bar-messages';
 import { PortalThemeProvider } from './portal-theme';
 import { vireoColors } from './vireo-palette';
 

@@ -8,36 +8,15 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
-import { lazyComponent } from '../../platform/loading/lazy-component';
+import { lazyComponent } from '@/platform/loading/lazy-component';
 import type { MessageBarHostProps } from './message-bar-host';
-import { vireoColors } from './vireo-palette';
-
-export type MessageTone = 'error' | 'success';
-
-export interface MessageBarMessage {
-  text: string;
-  tone: MessageTone;
-  /** Display time; 4 s unless the caller says otherwise. */
-  durationMs?: number;
-}
+import type { MessageBarMessage, QueuedMessage } from './message-bar-messages';
 
 export type ShowMessage = (message: MessageBarMessage) => void;
 
-/** Pink for failures, dark teal for confirmations. */
-export const messageBarColors: Record<MessageTone, string> = {
-  error: vireoColors.pink,
-  success: vireoColors.tealStrong,
-};
-
-export const DEFAULT_MESSAGE_DURATION_MS = 4000;
-
 const MessageBarContext = createContext<ShowMessage | undefined>(undefined);
 
-export interface QueuedMessage extends MessageBarMessage {
-  key: number;
-}
-
-// The bar is drawn by the toolkit, which the sign-in screen does without: its code comes with the
+// The bar is drawn by MUI, which the sign-in screen does without: its code comes with the
 // first message, or ahead once a record is open.
 const messageBarHost = lazyComponent<MessageBarHostProps>(
   () => import('./message-bar-host').then((module) => module.MessageBarHost),

@@ -11,7 +11,7 @@ export interface PlainIconProps {
 
 /**
  * A decorative icon drawn from one SVG path, in the current text colour. Plain markup, so that the
- * sign-in screen needs no icon component from the toolkit; it is hidden from screen readers, the
+ * sign-in screen needs no icon component from MUI; it is hidden from screen readers, the
  * control that carries it has the name.
  */
 export function PlainIcon({ path, size = 'medium', className, ...rest }: PlainIconProps) {

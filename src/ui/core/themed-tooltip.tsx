@@ -4,8 +4,8 @@ import type { TooltipProps } from '@mui/material/Tooltip';
 import { portalTheme } from './portal-theme';
 
 /**
- * The toolkit's tooltip under the portal's theme. Hints are also shown on the sign-in screen,
- * which is drawn without the toolkit, so the tooltip brings its theme along.
+ * MUI's tooltip under the portal's theme. Hints are also shown on the sign-in screen,
+ * which is drawn without MUI, so the tooltip brings its theme along.
  */
 export function ThemedTooltip(props: TooltipProps) {
   return (

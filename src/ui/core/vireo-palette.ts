@@ -1,6 +1,6 @@
 /**
  * Every colour and corner radius of the portal, written once. Components read these tokens (the
- * theme passes them to the toolkit, and to the static style sheets as `--vr-…` custom
+ * theme passes them to MUI, and to the static style sheets as `--vr-…` custom
  * properties); nowhere else is a colour spelled out.
  */
 export const vireoColors = {
@@ -85,7 +85,7 @@ export const vireoColors = {
   disabledFill: 'rgba(0, 0, 0, 0.12)',
   /** Letters of a disabled button. */
   disabledButtonText: 'rgba(0, 0, 0, 0.26)',
-  /** The plain-element parts' text, label and quiet icon greys (the toolkit's own shades). */
+  /** The plain-element parts' text, label and quiet icon greys (MUI's own shades). */
   text: 'rgba(0, 0, 0, 0.87)',
   label: 'rgba(0, 0, 0, 0.6)',
   quietIcon: 'rgba(0, 0, 0, 0.54)',

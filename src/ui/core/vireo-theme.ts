@@ -51,7 +51,7 @@ const systemFont = [
 export class VireoTheme {
   /** A new theme on every read, so that no caller can change another's. */
   static get lightTheme(): Theme {
-    // No toolkit locale: none of the parts the portal uses writes a text of its own (the locale
+    // No MUI locale: none of the parts the portal uses writes a text of its own (the locale
     // would only build number formats at load), and the date picker, which does, takes its
     // Spanish texts in the booking sheet, whose code comes when it first opens.
     return createTheme({

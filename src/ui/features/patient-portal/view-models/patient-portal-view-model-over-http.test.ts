@@ -1,7 +1,7 @@
-import { PatientPortalRepository } from '../../../../data/repositories/patient-portal-repository';
-import { ClinicApiClient } from '../../../../data/services/clinic-api-client';
-import { ScriptedHttpServer } from '../../../../testing/scripted-http-server';
-import type { ScriptedAnswer } from '../../../../testing/scripted-http-server';
+import { PatientPortalRepository } from '@/data/repositories/patient-portal-repository';
+import { ClinicApiClient } from '@/data/services/clinic-api-client';
+import { ScriptedHttpServer } from '@/testing/scripted-http-server';
+import type { ScriptedAnswer } from '@/testing/scripted-http-server';
 import { PatientPortalViewModel, SESSION_EXPIRED_MESSAGE } from './patient-portal-view-model';
 
 // The same view model, this time over the real repository and client and a real round trip.

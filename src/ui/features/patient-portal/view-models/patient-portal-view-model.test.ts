@@ -1,11 +1,11 @@
-import { ApiException } from '../../../../data/models/api-exception';
-import { AppointmentItem, PatientPortalDetail } from '../../../../data/models/portal-models';
+import { ApiException } from '@/data/models/api-exception';
+import { AppointmentItem, PatientPortalDetail } from '@/data/models/portal-models';
 import {
   OtpChallenge,
   OtpRequired,
   passwordChangeRequired,
-} from '../../../../data/repositories/patient-portal-repository';
-import { FakePatientPortalRepository } from '../../../../testing/fake-patient-portal-repository';
+} from '@/data/repositories/patient-portal-repository';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
 import {
   CURRENT_PASSWORD_REQUIRED_MESSAGE,
   PatientPortalViewModel,
@@ -1250,6 +1250,34 @@ describe('booking', () => {
     expect(vm.portal?.patient).toBe(base.patient);
     expect(vm.portal?.appointments.map((a) => a.id)).toEqual(['NEW', 'C-1', 'C-2']);
   });
+  it.each([
+    {
+      refresh: 'answers with the record',
+      script: (gate: { resolve(v: PatientPortalDetail): void; reject(e: unknown): void }) =>
+        gate.resolve(refreshed),
+    },
+    {
+      refresh: 'fails with status 500',
+      script: (gate: { resolve(v: PatientPortalDetail): void; reject(e: unknown): void }) =>
+        gate.reject(serverDown()),
+    },
+  ])(
+    'a refresh that $refresh after the patient signed out does not bring the record back',
+    async ({ script }) => {
+      const { vm, repository } = await signedInWith(base);
+      const gate = repository.gate('reloadPortal');
+      repository.answers('bookNewAppointment', created);
+      const outcome = vm.bookNewAppointment(request);
+      await vi.waitFor(() => expect(repository.callsOf('reloadPortal')).toHaveLength(1));
+      vm.logout();
+      script(gate);
+
+      await expect(outcome).resolves.toBe(created);
+      expect(vm.portal).toBeUndefined();
+      expect(vm.otpChallenge).toBeUndefined();
+      expect(vm.passwordChangeRequired).toBe(false);
+    },
+  );
 });
 
 describe('public booking lists', () => {

@@ -1,17 +1,17 @@
-import { isApiException } from '../../../../data/models/api-exception';
+import { isApiException } from '@/data/models/api-exception';
 import type {
   AppointmentItem,
   ClinicSchedule,
   PatientPortalDetail,
-} from '../../../../data/models/portal-models';
+} from '@/data/models/portal-models';
 import { PortalPasswordPolicy } from '@kernel/password-policy';
 import {
   isOtpRequired,
   isPasswordChangeRequired,
   type OtpChallenge,
   type PatientPortalRepository,
-} from '../../../../data/repositories/patient-portal-repository';
-import { ChangeNotifier } from '../../../core/change-notifier';
+} from '@/data/repositories/patient-portal-repository';
+import { ChangeNotifier } from '@/ui/core/change-notifier';
 
 export const SESSION_EXPIRED_MESSAGE =
   'Tu sesión venció por seguridad. Vuelve a ingresar con tu DNI y tu clave del portal.';
@@ -74,8 +74,39 @@ function asPhoneDigits(digits: string): string {
   return digits.length >= 9 ? digits : '';
 }
 
-function isSessionFailure(error: unknown): boolean {
-  return !isApiException(error) || error.statusCode === 401 || error.mustChangePassword;
+/** An answer that ends what the patient may do signed in: the session is over, or a new password is due. */
+function endsSession(error: unknown): boolean {
+  return isApiException(error) && (error.statusCode === 401 || error.mustChangePassword);
+}
+
+/**
+ * Where the patient is in signing in, as one value, so that no two steps can hold at once.
+ * A sign-in started while signed in may stop at the code step with the old record still on screen:
+ * that record rides along in the code step until the code is verified or the step is left.
+ */
+type SessionStep =
+  | { readonly kind: 'signedOut' }
+  | {
+      readonly kind: 'code';
+      readonly challenge: OtpChallenge;
+      /** When the challenge arrived, on the monotonic clock given at construction. */
+      readonly receivedAtMs: number;
+      readonly portal: PatientPortalDetail | undefined;
+    }
+  | { readonly kind: 'newPassword' }
+  | { readonly kind: 'signedIn'; readonly portal: PatientPortalDetail };
+
+const signedOut: SessionStep = { kind: 'signedOut' };
+
+function recordOf(step: SessionStep): PatientPortalDetail | undefined {
+  return step.kind === 'signedIn' || step.kind === 'code' ? step.portal : undefined;
+}
+
+/** The same step without a record on screen. */
+function withoutRecord(step: SessionStep): SessionStep {
+  if (step.kind === 'signedIn') return signedOut;
+  if (step.kind === 'code' && step.portal !== undefined) return { ...step, portal: undefined };
+  return step;
 }
 
 /**
@@ -86,18 +117,15 @@ function isSessionFailure(error: unknown): boolean {
 export class PatientPortalViewModel extends ChangeNotifier {
   readonly #repository: PortalRepositoryOperations;
 
-  #portal: PatientPortalDetail | undefined;
+  #step: SessionStep = signedOut;
   #isBusy = false;
   #errorMessage: string | undefined;
   #selectedTab = 0;
-  #otpChallenge: OtpChallenge | undefined;
-  #passwordChangeRequired = false;
   #signedInDni = '';
   #knownPhoneDigits = '';
   #pendingPhoneDigits = '';
   #isChangingPassword = false;
   #isResendingCode = false;
-  #otpReceivedAtMs = 0;
   readonly #monotonicNow: () => number;
 
   /** `monotonicNow` is the clock the code's countdown runs on; tests pass their own. */
@@ -111,7 +139,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
   }
 
   get portal(): PatientPortalDetail | undefined {
-    return this.#portal;
+    return recordOf(this.#step);
   }
 
   get isBusy(): boolean {
@@ -127,11 +155,11 @@ export class PatientPortalViewModel extends ChangeNotifier {
   }
 
   get otpChallenge(): OtpChallenge | undefined {
-    return this.#otpChallenge;
+    return this.#step.kind === 'code' ? this.#step.challenge : undefined;
   }
 
   get passwordChangeRequired(): boolean {
-    return this.#passwordChangeRequired;
+    return this.#step.kind === 'newPassword';
   }
 
   get signedInDni(): string {
@@ -157,7 +185,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
 
   /** When the current challenge arrived, on the monotonic clock given at construction. */
   get otpReceivedAtMs(): number {
-    return this.#otpReceivedAtMs;
+    return this.#step.kind === 'code' ? this.#step.receivedAtMs : 0;
   }
 
   // ---------------------------------------------------------------- sign-in
@@ -165,28 +193,24 @@ export class PatientPortalViewModel extends ChangeNotifier {
   /** Resolves true when the portal document was loaded; a code or password step resolves false. */
   async loginWith2FA(dni: string, password: string): Promise<boolean> {
     if (this.#isBusy) return false;
-    this.#passwordChangeRequired = false;
+    if (this.#step.kind === 'newPassword') this.#step = signedOut;
     return this.#signInStep(async () => {
       this.#signedInDni = dni.trim();
       this.#knownPhoneDigits = '';
       const digits = digitsOf(password);
       try {
-        const portal = await this.#repository.authenticateAndLoadPortal(dni, password);
-        this.#portal = portal;
-        this.#otpChallenge = undefined;
-        this.#selectedTab = 0;
+        this.#signIn(await this.#repository.authenticateAndLoadPortal(dni, password));
         return true;
       } catch (error) {
         if (isOtpRequired(error)) {
-          // The old portal stays: a sign-in from the signed-in state shows both until verified.
-          this.#otpChallenge = error.challenge;
-          this.#otpReceivedAtMs = this.#monotonicNow();
+          // The old record stays: a sign-in from the signed-in state shows both until verified.
+          this.#askForCode(error.challenge);
           this.#pendingPhoneDigits = asPhoneDigits(digits);
         } else if (isPasswordChangeRequired(error)) {
           this.#knownPhoneDigits = asPhoneDigits(digits);
           this.#requirePasswordChange();
         } else {
-          this.#portal = undefined;
+          this.#step = withoutRecord(this.#step);
           this.#errorMessage = messageOf(error);
         }
         return false;
@@ -195,15 +219,13 @@ export class PatientPortalViewModel extends ChangeNotifier {
   }
 
   async verifyOtp(code: string): Promise<boolean> {
-    const challenge = this.#otpChallenge;
+    const challenge = this.otpChallenge;
     if (challenge === undefined || this.#isBusy) return false;
     return this.#signInStep(async () => {
       try {
         const portal = await this.#repository.verifyOtpAndLoadPortal(challenge, code);
-        this.#portal = portal;
-        this.#otpChallenge = undefined;
+        this.#signIn(portal);
         this.#pendingPhoneDigits = '';
-        this.#selectedTab = 0;
         return true;
       } catch (error) {
         if (isPasswordChangeRequired(error)) {
@@ -225,19 +247,18 @@ export class PatientPortalViewModel extends ChangeNotifier {
    * and the old challenge stays, so the patient can still type the code already received.
    */
   async resendOtp(): Promise<boolean> {
-    const challenge = this.#otpChallenge;
+    const challenge = this.otpChallenge;
     if (challenge?.resendAfterSeconds === undefined || this.#isBusy) return false;
     this.#isResendingCode = true;
     return this.#signInStep(async () => {
       try {
         const next = await this.#repository.resendOtp(challenge);
         // The patient went back or signed out meanwhile: the answer belongs to nothing shown.
-        if (this.#otpChallenge !== challenge) return false;
-        this.#otpChallenge = next;
-        this.#otpReceivedAtMs = this.#monotonicNow();
+        if (this.otpChallenge !== challenge) return false;
+        this.#askForCode(next);
         return true;
       } catch (error) {
-        if (this.#otpChallenge === challenge) this.#errorMessage = messageOf(error);
+        if (this.otpChallenge === challenge) this.#errorMessage = messageOf(error);
         return false;
       } finally {
         this.#isResendingCode = false;
@@ -246,7 +267,10 @@ export class PatientPortalViewModel extends ChangeNotifier {
   }
 
   cancelOtp(): void {
-    this.#otpChallenge = undefined;
+    if (this.#step.kind === 'code') {
+      const { portal } = this.#step;
+      this.#step = portal === undefined ? signedOut : { kind: 'signedIn', portal };
+    }
     this.#pendingPhoneDigits = '';
     this.#errorMessage = undefined;
     this.notifyListeners();
@@ -259,7 +283,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
     newPassword: string;
     confirmation: string;
   }): Promise<boolean> {
-    if (!this.#passwordChangeRequired || this.#isBusy) return false;
+    if (this.#step.kind !== 'newPassword' || this.#isBusy) return false;
     const problem = PortalPasswordPolicy.validate(
       newPassword,
       confirmation,
@@ -273,11 +297,8 @@ export class PatientPortalViewModel extends ChangeNotifier {
     }
     return this.#signInStep(async () => {
       try {
-        const portal = await this.#repository.completeRequiredPasswordChange(newPassword);
-        this.#portal = portal;
-        this.#passwordChangeRequired = false;
+        this.#signIn(await this.#repository.completeRequiredPasswordChange(newPassword));
         this.#knownPhoneDigits = '';
-        this.#selectedTab = 0;
         return true;
       } catch (error) {
         if (isApiException(error) && error.statusCode === 401) {
@@ -310,9 +331,24 @@ export class PatientPortalViewModel extends ChangeNotifier {
     }
   }
 
+  /** A record has arrived: the patient is signed in and starts on the appointments tab. */
+  #signIn(portal: PatientPortalDetail): void {
+    this.#step = { kind: 'signedIn', portal };
+    this.#selectedTab = 0;
+  }
+
+  #askForCode(challenge: OtpChallenge): void {
+    this.#step = {
+      kind: 'code',
+      challenge,
+      receivedAtMs: this.#monotonicNow(),
+      portal: recordOf(this.#step),
+    };
+  }
+
   cancelPasswordChange(): void {
     this.#repository.clearSession();
-    this.#passwordChangeRequired = false;
+    if (this.#step.kind === 'newPassword') this.#step = signedOut;
     this.#knownPhoneDigits = '';
     this.#errorMessage = undefined;
     this.notifyListeners();
@@ -321,12 +357,10 @@ export class PatientPortalViewModel extends ChangeNotifier {
   /** Clears everything at once; a sign-in still waiting keeps isBusy and applies its outcome later. */
   logout(): void {
     this.#repository.clearSession();
-    this.#otpChallenge = undefined;
-    this.#passwordChangeRequired = false;
+    this.#step = signedOut;
     this.#signedInDni = '';
     this.#knownPhoneDigits = '';
     this.#pendingPhoneDigits = '';
-    this.#portal = undefined;
     this.#errorMessage = undefined;
     this.#selectedTab = 0;
     this.notifyListeners();
@@ -334,9 +368,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
 
   #expireSession({ notify = true }: { notify?: boolean } = {}): void {
     this.#repository.clearSession();
-    this.#otpChallenge = undefined;
-    this.#portal = undefined;
-    this.#passwordChangeRequired = false;
+    this.#step = signedOut;
     this.#knownPhoneDigits = '';
     this.#selectedTab = 0;
     this.#errorMessage = SESSION_EXPIRED_MESSAGE;
@@ -346,29 +378,39 @@ export class PatientPortalViewModel extends ChangeNotifier {
   /** Leaves notifying to the caller, which has more fields to set. */
   #requirePasswordChange(): void {
     this.#repository.markPasswordChangeRequired();
-    this.#otpChallenge = undefined;
-    this.#portal = undefined;
-    this.#passwordChangeRequired = true;
+    this.#step = { kind: 'newPassword' };
   }
 
   /**
-   * Runs a signed-in call; an ended session or a demanded password change moves the screen
-   * before the caller sees the failure, which always goes on.
+   * The one way every signed-in call goes: an ended session or a demanded password change moves
+   * the screen (to the sign-in card with the expiry message, or to the new-password step) before
+   * the caller sees the failure, which always goes on.
    */
   async #withSession<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
     } catch (error) {
-      if (isApiException(error)) {
-        if (error.statusCode === 401) {
+      if (endsSession(error)) {
+        if (isApiException(error) && error.statusCode === 401) {
           this.#expireSession();
-        } else if (error.mustChangePassword) {
+        } else {
           this.#requirePasswordChange();
           this.#errorMessage = undefined;
           this.notifyListeners();
         }
       }
       throw error;
+    }
+  }
+
+  /**
+   * A record fetched again after a booking replaces the one on screen, but only while one is:
+   * after a sign-out or an expiry meanwhile, a late answer must not bring the record back.
+   */
+  #replaceRecord(portal: PatientPortalDetail): void {
+    if (this.#step.kind === 'signedIn') this.#step = { kind: 'signedIn', portal };
+    else if (this.#step.kind === 'code' && this.#step.portal !== undefined) {
+      this.#step = { ...this.#step, portal };
     }
   }
 
@@ -413,7 +455,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
   }): Promise<string | undefined> {
     if (this.#isChangingPassword) return undefined;
     if (currentPassword === '') return CURRENT_PASSWORD_REQUIRED_MESSAGE;
-    const patient = this.#portal?.patient;
+    const patient = this.portal?.patient;
     const problem = PortalPasswordPolicy.validate(
       newPassword,
       confirmation,
@@ -452,7 +494,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
    * before the request and once at the end, and rejects with the failure the caller must explain.
    */
   async bookNewAppointment(request: AppointmentRequest): Promise<AppointmentItem | undefined> {
-    const base = this.#portal;
+    const base = this.portal;
     if (base === undefined) return undefined;
     const { date, time, service, modality, notes } = request;
     this.notifyListeners();
@@ -463,11 +505,11 @@ export class PatientPortalViewModel extends ChangeNotifier {
           this.#repository.bookNewAppointment({ date, time, service, modality, notes }),
         );
         try {
-          this.#portal = await this.#withSession(() => this.#repository.reloadPortal());
+          this.#replaceRecord(await this.#withSession(() => this.#repository.reloadPortal()));
         } catch (refreshFailure) {
-          if (isSessionFailure(refreshFailure)) throw refreshFailure;
+          if (!isApiException(refreshFailure) || endsSession(refreshFailure)) throw refreshFailure;
           // The appointment exists; show it on the record we had rather than lose it.
-          this.#portal = base.withCreatedAppointment(created);
+          this.#replaceRecord(base.withCreatedAppointment(created));
         }
         this.#selectedTab = 0;
       } catch (failure) {
@@ -483,9 +525,9 @@ export class PatientPortalViewModel extends ChangeNotifier {
   async #afterFailedBooking(failure: unknown): Promise<unknown> {
     if (!isApiException(failure) || !failure.isTimeout) return failure;
     try {
-      this.#portal = await this.#withSession(() => this.#repository.reloadPortal());
+      this.#replaceRecord(await this.#withSession(() => this.#repository.reloadPortal()));
     } catch (refreshFailure) {
-      if (isSessionFailure(refreshFailure)) return refreshFailure;
+      if (!isApiException(refreshFailure) || endsSession(refreshFailure)) return refreshFailure;
     }
     return failure;
   }

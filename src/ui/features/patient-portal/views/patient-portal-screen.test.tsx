@@ -7,15 +7,15 @@ import {
   within,
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../../../data/models/api-exception';
+import { ApiException } from '@/data/models/api-exception';
 import {
   OtpChallenge,
   OtpRequired,
   passwordChangeRequired,
-} from '../../../../data/repositories/patient-portal-repository';
-import { FakePatientPortalRepository } from '../../../../testing/fake-patient-portal-repository';
-import { portalWith, renderScreen } from '../../../../testing/screen-test-harness';
-import { loadTooltip } from '../../../core/lazy-tooltip';
+} from '@/data/repositories/patient-portal-repository';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { portalWith, renderScreen } from '@/testing/screen-test-harness';
+import { loadTooltip } from '@/ui/core/lazy-tooltip';
 import { STAY_ON_BACK_MESSAGE, fetchSignedInPortal } from './patient-portal-screen';
 
 // A hint's button is replaced when the tooltip code arrives, so a load started by one test could

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { LazyTooltip, prefetchTooltipWhenIdle } from '../../../core/lazy-tooltip';
-import { PlainIcon } from '../../../core/plain-icon';
+import { LazyTooltip, prefetchTooltipWhenIdle } from '@/ui/core/lazy-tooltip';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import { signInIcons } from './sign-in/sign-in-icons';
 import styles from './portal-top-bar.module.css';
 

@@ -1,45 +1,79 @@
-import { memo, useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import type { Ref } from 'react';
 // The readers of the record come with this part, fetched while the patient types, so that the
 // client finds them in memory when the record's answer arrives.
-import '../../../../data/models/portal-models';
-import type { PatientProfile } from '../../../../data/models/portal-models';
-import { PlainIcon } from '../../../core/plain-icon';
-import { prefetchMessageBarWhenIdle } from '../../../core/message-bar';
+import '@/data/models/portal-models';
+import type { PatientPortalDetail, PatientProfile } from '@/data/models/portal-models';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
+import { prefetchMessageBarWhenIdle, useMessageBar } from '@/ui/core/message-bar';
+import { PlainIcon } from '@/ui/core/plain-icon';
+import { messageOf } from '../view-models/patient-portal-view-model';
+import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
+import { createDocumentActions } from './documents/document-actions';
+import { overlayCode } from './overlays/overlay-code';
+import type { OverlayStore } from './overlays/overlay-store';
 import { recordIconPath } from './record/record-icons';
 import { UnlockedPortalContent } from './record/unlocked-portal-content';
-import type { UnlockedPortalContentProps } from './record/unlocked-portal-content';
 import styles from './booking-fab.module.css';
 
-export { SignedInLayers } from './signed-in-layers';
+export { OverlayHost } from './overlays/overlay-host';
 
-const BookingFab = memo(function BookingFab({
-  patient,
-  onOpenBookingSheet,
-}: {
-  patient: PatientProfile;
-  onOpenBookingSheet: (patient: PatientProfile) => void;
-}) {
-  return (
-    <button type="button" className={styles.fab} onClick={() => onOpenBookingSheet(patient)}>
-      <PlainIcon path={recordIconPath('calendar')} />
-      Agendar Cita
-    </button>
-  );
-});
-
-export type SignedInPortalProps = UnlockedPortalContentProps;
+export interface SignedInPortalProps {
+  viewModel: PatientPortalViewModel;
+  overlays: OverlayStore;
+  detail: PatientPortalDetail;
+  /** The identity card's heading, which takes the focus when the record first comes into view. */
+  identityHeadingRef?: Ref<HTMLHeadingElement>;
+  /** The chip bar, brought back into view when the record is replaced. */
+  tabsRef?: Ref<HTMLDivElement>;
+}
 
 /**
  * What the screen shows once a record is open: the record and the booking button, in plain
  * elements under static style sheets, so that a tab switch builds no style and redraws no theme.
- * The toolkit and its theme come in the same chunk, for the dialogs and the booking sheet.
+ * MUI and its theme come in the same chunk, for the overlays.
  */
-export const SignedInPortal = memo(function SignedInPortal(props: SignedInPortalProps) {
+export function SignedInPortal({
+  viewModel,
+  overlays,
+  detail,
+  identityHeadingRef,
+  tabsRef,
+}: SignedInPortalProps) {
+  const showMessage = useMessageBar();
+  const [documents] = useState(() =>
+    createDocumentActions({ downloads: viewModel, overlays, showMessage }),
+  );
   useEffect(() => prefetchMessageBarWhenIdle(), []);
+
+  const openBookingSheet = (patient: PatientProfile) => {
+    overlays
+      .open({ kind: 'booking', patient }, overlayCode.booking)
+      .catch((error: unknown) =>
+        showMessage({ text: messageOf(error), tone: 'error', durationMs: 6000 }),
+      );
+  };
+  const openEvolution = (series: AnalyteSeries) => {
+    overlays
+      .open({ kind: 'evolution', series }, overlayCode.evolution)
+      .catch((error: unknown) => showMessage({ text: messageOf(error), tone: 'error' }));
+  };
+
   return (
     <>
-      <UnlockedPortalContent {...props} />
-      <BookingFab patient={props.detail.patient} onOpenBookingSheet={props.onOpenBookingSheet} />
+      <UnlockedPortalContent
+        viewModel={viewModel}
+        detail={detail}
+        documents={documents}
+        onOpenBookingSheet={openBookingSheet}
+        onOpenEvolution={openEvolution}
+        identityHeadingRef={identityHeadingRef}
+        tabsRef={tabsRef}
+      />
+      <button type="button" className={styles.fab} onClick={() => openBookingSheet(detail.patient)}>
+        <PlainIcon path={recordIconPath('calendar')} />
+        Agendar Cita
+      </button>
     </>
   );
-});
+}

@@ -1,9 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../../../../data/models/api-exception';
-import { ClinicSchedule, PatientProfile } from '../../../../../data/models/portal-models';
-import { MessageBarProvider } from '../../../../core/message-bar';
-import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+import { ApiException } from '@/data/models/api-exception';
+import { ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
+import { MessageBarProvider } from '@/ui/core/message-bar';
+import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
 
 // The week of 2026-03-08: Sunday 8, Monday 9, Tuesday 10, Wednesday 11.

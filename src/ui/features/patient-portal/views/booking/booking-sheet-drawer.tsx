@@ -1,31 +1,27 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, useEffect, useState } from 'react';
-import type { ClinicSchedule, PatientProfile } from '../../../../../data/models/portal-models';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+import { useEffect, useState } from 'react';
+import type { ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
 
 const SHEET_TITLE_ID = 'booking-sheet-title';
 
 export interface BookingSheetDrawerProps {
-  /** The sheet's content; a new key starts a fresh sheet. Absent once a closed sheet is gone. */
-  content?: { key: number; patient: PatientProfile };
+  patient: PatientProfile;
   open: boolean;
   loadServices: () => Promise<readonly string[]>;
   loadSchedule: () => Promise<ClinicSchedule>;
-  onBook: (key: number, request: AppointmentRequest) => Promise<void>;
-  /** Closes the sheet of that key: its close button, a swipe down, a tap outside or Escape. */
-  onClose: (key: number) => void;
+  onBook: (request: AppointmentRequest) => Promise<void>;
+  /** Its close button, a swipe down, a tap outside or Escape. */
+  onClose: () => void;
   /** The sheet is off screen. */
   onExited: () => void;
 }
 
-/**
- * The bottom sheet that holds the booking form; loaded with the form on the first opening. It
- * redraws only when its own props change, not at every tab switch of the screen around it.
- */
-export const BookingSheetDrawer = memo(function BookingSheetDrawer({
-  content,
+/** The bottom sheet that holds the booking form, for one opening; loaded with the form. */
+export function BookingSheetDrawer({
+  patient,
   open,
   loadServices,
   loadSchedule,
@@ -33,23 +29,19 @@ export const BookingSheetDrawer = memo(function BookingSheetDrawer({
   onClose,
   onExited,
 }: BookingSheetDrawerProps) {
-  // The drawer slides in only when it has been on the page closed first; its first opening comes
-  // with its arrival, so it arrives closed and opens right after.
+  // The drawer slides in only when it has been on the page closed first: it arrives closed and
+  // opens right after.
   const [arrived, setArrived] = useState(false);
   useEffect(() => setArrived(true), []);
   // Back closes the sheet (and, above it, the date picker first), never the portal.
-  useCloseOnBack(open && content !== undefined, () => {
-    if (content !== undefined) onClose(content.key);
-  });
+  useCloseOnBack(open, onClose);
 
   return (
     <SwipeableDrawer
       anchor="bottom"
       open={arrived && open}
       onOpen={() => undefined}
-      onClose={() => {
-        if (content !== undefined) onClose(content.key);
-      }}
+      onClose={onClose}
       disableSwipeToOpen
       disableDiscovery
       slotProps={{
@@ -73,17 +65,14 @@ export const BookingSheetDrawer = memo(function BookingSheetDrawer({
         transition: { onExited },
       }}
     >
-      {content !== undefined && (
-        <AppointmentBookingSheet
-          key={content.key}
-          titleId={SHEET_TITLE_ID}
-          patient={content.patient}
-          loadServices={loadServices}
-          loadSchedule={loadSchedule}
-          onBook={(request) => onBook(content.key, request)}
-          onClose={() => onClose(content.key)}
-        />
-      )}
+      <AppointmentBookingSheet
+        titleId={SHEET_TITLE_ID}
+        patient={patient}
+        loadServices={loadServices}
+        loadSchedule={loadSchedule}
+        onBook={onBook}
+        onClose={onClose}
+      />
     </SwipeableDrawer>
   );
-});
+}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { whenHistorySettled } from '../../../../../platform/history/history-entries';
+import { whenHistorySettled } from '@/platform/history/history-entries';
 import { BookingSheetPlaceholder, SHEET_CODE_WAIT_MS } from './booking-sheet-placeholder';
 
 function renderPlaceholder() {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { BusyIndicator } from '../../../../core/busy-indicator';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { BusyIndicator } from '@/ui/core/busy-indicator';
 import styles from './booking-sheet-placeholder.module.css';
 
 /** How long the placeholder waits for the sheet's code before it gives up. */

@@ -1,4 +1,4 @@
-import { ClinicDateTime, ClinicSchedule } from '../../../../../data/models/portal-models';
+import { ClinicDateTime, ClinicSchedule } from '@/data/models/portal-models';
 import { builtInServices } from '@kernel/clinic-catalogue';
 import {
   datePickerRange,

@@ -1,9 +1,5 @@
-import {
-  ClinicDateTime,
-  defaultSchedule,
-  type ClinicSchedule,
-} from '../../../../../data/models/portal-models';
-import type { AppointmentRequest } from '../../view-models/patient-portal-view-model';
+import { ClinicDateTime, defaultSchedule, type ClinicSchedule } from '@/data/models/portal-models';
+import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { builtInServices, modalities } from '@kernel/clinic-catalogue';
 
 export { builtInServices, modalities };

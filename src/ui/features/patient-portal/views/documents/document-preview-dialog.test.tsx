@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { renderInPortal } from '@/testing/record-tabs-fixtures';
 import { DocumentPreviewDialog } from './document-preview-dialog';
 
 const FIELDS = [

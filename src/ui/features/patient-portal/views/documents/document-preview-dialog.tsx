@@ -10,9 +10,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { recordColors } from '../record/record-colors';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { radius, vireoColors } from '@/ui/core/vireo-palette';
 
 export interface DocumentPreviewDialogProps {
   open: boolean;

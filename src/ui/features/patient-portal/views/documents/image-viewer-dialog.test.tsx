@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeShare, sharedFile } from '../../../../../testing/fake-share';
-import { renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { installFakeShare, sharedFile } from '@/testing/fake-share';
+import { renderInPortal } from '@/testing/record-tabs-fixtures';
 import { ImageViewerDialog } from './image-viewer-dialog';
 
 describe('ImageViewerDialog', () => {

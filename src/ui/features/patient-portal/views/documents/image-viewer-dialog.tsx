@@ -10,10 +10,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { ShareFileButton } from '../../../../../platform/share/share-file-button';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { ShareFileButton } from './share-file-button';
 import { recordColors } from '../record/record-colors';
-import { radius, vireoColors } from '../../../../core/vireo-palette';
+import { radius, vireoColors } from '@/ui/core/vireo-palette';
 
 export interface ImageViewerDialogProps {
   open: boolean;

@@ -8,10 +8,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { NewPasswordFields } from './new-password-fields';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { useRevealOnChange } from '../../../../core/use-reveal-on-change';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useRevealOnChange } from '@/ui/core/use-reveal-on-change';
 import { PortalPasswordField } from './portal-password-field';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { vireoColors } from '@/ui/core/vireo-palette';
 
 export interface PasswordChangeTexts {
   currentPassword: string;

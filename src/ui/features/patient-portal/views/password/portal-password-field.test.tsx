@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { PortalPasswordField } from './portal-password-field';
 import type { PortalPasswordFieldProps } from './portal-password-field';
-import { loadTooltip } from '../../../../core/lazy-tooltip';
+import { loadTooltip } from '@/ui/core/lazy-tooltip';
 
 // A hint's button is replaced when the tooltip code arrives, so a load started by one test could
 // swap a button under the next one's feet; loaded up front, no test here sees a swap.

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { KeyboardEvent, Ref } from 'react';
-import { LazyTooltip } from '../../../../core/lazy-tooltip';
-import { PlainIcon } from '../../../../core/plain-icon';
+import { LazyTooltip } from '@/ui/core/lazy-tooltip';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import { signInIcons } from '../sign-in/sign-in-icons';
-import { OutlinedField } from '../../../../core/outlined-field';
+import { OutlinedField } from '@/ui/core/outlined-field';
 import styles from './portal-password-field.module.css';
 
 export type PasswordAutofillHint = 'password' | 'newPassword';

@@ -1,8 +1,8 @@
-import { appointmentICalendar } from '../../../../../data/models/appointment-icalendar';
+import { appointmentICalendar } from '@/data/models/appointment-icalendar';
 import { ClinicDateTime } from '@kernel/clinic-clock';
-import type { AppointmentItem } from '../../../../../data/models/portal-models';
-import { isUpcoming } from '../../../../../data/models/upcoming-appointments';
-import { saveFile } from '../../../../../platform/files/save-file';
+import type { AppointmentItem } from '@/data/models/portal-models';
+import { isUpcoming } from '@/data/models/upcoming-appointments';
+import { saveFile } from '@/platform/files/save-file';
 import { CardButton } from './card-button';
 import { RecordIcon } from './record-icons';
 

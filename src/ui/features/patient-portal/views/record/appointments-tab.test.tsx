@@ -1,7 +1,7 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
-import { renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { AppointmentItem, PatientProfile } from '@/data/models/portal-models';
+import { renderInPortal } from '@/testing/record-tabs-fixtures';
 import { AppointmentsTab } from './appointments-tab';
 
 const patient = PatientProfile.fromJson({ id: 'HC-1', name: 'María Fernanda Quispe Huamán' });

@@ -1,24 +1,21 @@
 import { useId } from 'react';
-import type { ComponentType } from 'react';
-import type { AppointmentItem, PatientProfile } from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
-import type { AddToCalendarButtonProps } from './add-to-calendar-button';
+import type { AppointmentItem, PatientProfile } from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
+import { AddToCalendarButton } from './add-to-calendar-button';
 import { amountText } from './amount-text';
 import { CardButton } from './card-button';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
-import { PlainIcon } from '../../../../core/plain-icon';
-import { vireoColors } from '../../../../core/vireo-palette';
+import { PlainIcon } from '@/ui/core/plain-icon';
+import { vireoColors } from '@/ui/core/vireo-palette';
 import { RecordIcon, recordIconPath } from './record-icons';
 
 export interface AppointmentsTabProps {
   patient: PatientProfile;
   appointments: readonly AppointmentItem[];
   onOpenBookingSheet: (patient: PatientProfile) => void;
-  /** The cards' "add to calendar" button, once its code has arrived; they show without it until then. */
-  CalendarButton?: ComponentType<AddToCalendarButtonProps>;
 }
 
 /** The patient's appointments in the order the service sent them, or an invitation to book. */
@@ -26,7 +23,6 @@ export function AppointmentsTab({
   patient,
   appointments,
   onOpenBookingSheet,
-  CalendarButton,
 }: AppointmentsTabProps) {
   if (appointments.length === 0) {
     return (
@@ -70,25 +66,13 @@ export function AppointmentsTab({
       renderCards={(shown) =>
         appointments
           .slice(0, shown)
-          .map((appointment, index) => (
-            <AppointmentCard
-              key={index}
-              appointment={appointment}
-              CalendarButton={CalendarButton}
-            />
-          ))
+          .map((appointment, index) => <AppointmentCard key={index} appointment={appointment} />)
       }
     />
   );
 }
 
-function AppointmentCard({
-  appointment,
-  CalendarButton,
-}: {
-  appointment: AppointmentItem;
-  CalendarButton: ComponentType<AddToCalendarButtonProps> | undefined;
-}) {
+function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
   const serviceId = useId();
   const amount =
     appointment.amount === undefined ? 'Monto por\nconfirmar' : amountText(appointment.amount);
@@ -116,11 +100,9 @@ function AppointmentCard({
         <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>
           {`${appointment.consultingRoom} · ${appointment.doctor}`}
         </p>
-        {CalendarButton && (
-          <div className={recordCard.actions}>
-            <CalendarButton appointment={appointment} describedBy={serviceId} />
-          </div>
-        )}
+        <div className={recordCard.actions}>
+          <AddToCalendarButton appointment={appointment} describedBy={serviceId} />
+        </div>
       </div>
       <div className={recordCard.aside}>
         <p

@@ -1,10 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DiagnosticResultItem } from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { DiagnosticResultItem } from '@/data/models/portal-models';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 
-function renderCard(json: Record<string, unknown>, openers = recordingOpeners()) {
+function renderCard(json: Record<string, unknown>, documents = recordingDocumentActions()) {
   const result = DiagnosticResultItem.fromJson({
     lineId: 'L-77',
     name: 'Perfil lipídico',
@@ -12,10 +12,10 @@ function renderCard(json: Record<string, unknown>, openers = recordingOpeners())
   });
   renderInPortal(
     <ul>
-      <DiagnosticResultCard result={result} openers={openers} />
+      <DiagnosticResultCard result={result} documents={documents} />
     </ul>,
   );
-  return { result, openers };
+  return { result, documents };
 }
 
 const buttonNames = () => screen.queryAllByRole('button').map((button) => button.textContent);
@@ -37,15 +37,15 @@ describe('DiagnosticResultCard', () => {
 
   it('opens its own report and attachment', async () => {
     const user = userEvent.setup();
-    const { result, openers } = renderCard({ state: 'Validado', hasAttachment: true });
+    const { result, documents } = renderCard({ state: 'Validado', hasAttachment: true });
     await user.click(screen.getByRole('button', { name: 'Resultado (PDF)' }));
     await user.click(screen.getByRole('button', { name: 'Ver archivo' }));
-    expect(openers.openDiagnosticPdf).toHaveBeenCalledWith(result);
-    expect(openers.openDiagnosticAttachment).toHaveBeenCalledWith(result);
+    expect(documents.openDiagnosticPdf).toHaveBeenCalledWith(result);
+    expect(documents.openDiagnosticAttachment).toHaveBeenCalledWith(result);
   });
 
   it('keeps its labels but disables its buttons while any document is opening', () => {
-    renderCard({ state: 'Validado', hasAttachment: true }, recordingOpeners(true));
+    renderCard({ state: 'Validado', hasAttachment: true }, recordingDocumentActions(true));
     expect(screen.getByRole('button', { name: 'Resultado (PDF)' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Ver archivo' })).toBeDisabled();
   });

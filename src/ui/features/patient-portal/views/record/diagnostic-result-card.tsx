@@ -1,19 +1,17 @@
 import { useId } from 'react';
 import type { ReactNode } from 'react';
-import type {
-  DiagnosticResultItem,
-  DiagnosticValue,
-} from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+import type { DiagnosticResultItem, DiagnosticValue } from '@/data/models/portal-models';
+import { useValue } from '@/ui/core/use-value';
+import { formatFecha } from '@/ui/core/fecha';
 import { CardButton } from './card-button';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
-import type { DocumentOpeners } from '../documents/use-document-openers';
+import type { DocumentActions } from '../documents/document-actions';
 import { RecordIcon } from './record-icons';
 
 export interface DiagnosticResultCardProps {
   result: DiagnosticResultItem;
-  openers: DocumentOpeners;
+  documents: DocumentActions;
   /** What a value's row offers beside its value ("Ver evolución"), given the id naming it. */
   valueAction?: (value: DiagnosticValue, describedBy: string) => ReactNode;
 }
@@ -35,7 +33,12 @@ const visuallyHidden = {
 } as const;
 
 /** One laboratory or imaging result with its values and the documents it offers. */
-export function DiagnosticResultCard({ result, openers, valueAction }: DiagnosticResultCardProps) {
+export function DiagnosticResultCard({
+  result,
+  documents,
+  valueAction,
+}: DiagnosticResultCardProps) {
+  const isOpening = useValue(documents, (d) => d.isOpeningDocument);
   const nameId = useId();
   return (
     <li className={recordCard.card}>
@@ -82,9 +85,9 @@ export function DiagnosticResultCard({ result, openers, valueAction }: Diagnosti
           <CardButton
             look="outlined"
             icon={<RecordIcon name="pdf" />}
-            disabled={openers.isOpeningDocument}
+            disabled={isOpening}
             aria-describedby={nameId}
-            onClick={() => void openers.openDiagnosticPdf(result)}
+            onClick={() => void documents.openDiagnosticPdf(result)}
           >
             Resultado (PDF)
           </CardButton>
@@ -93,9 +96,9 @@ export function DiagnosticResultCard({ result, openers, valueAction }: Diagnosti
           <CardButton
             look="outlined"
             icon={<RecordIcon name="attachment" />}
-            disabled={openers.isOpeningDocument}
+            disabled={isOpening}
             aria-describedby={nameId}
-            onClick={() => void openers.openDiagnosticAttachment(result)}
+            onClick={() => void documents.openDiagnosticAttachment(result)}
           >
             Ver archivo
           </CardButton>

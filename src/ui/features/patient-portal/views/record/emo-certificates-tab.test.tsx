@@ -1,15 +1,15 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { EmoCertificateItem } from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { EmoCertificateItem } from '@/data/models/portal-models';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 
 const asSent = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
-function renderTab(records: Record<string, unknown>[], openers = recordingOpeners()) {
+function renderTab(records: Record<string, unknown>[], documents = recordingDocumentActions()) {
   const emoRecords = records.map((json) => EmoCertificateItem.fromJson(json));
-  renderInPortal(<EmoCertificatesTab emoRecords={emoRecords} openers={openers} />);
-  return { emoRecords, openers };
+  renderInPortal(<EmoCertificatesTab emoRecords={emoRecords} documents={documents} />);
+  return { emoRecords, documents };
 }
 
 const FULL = {
@@ -32,7 +32,7 @@ describe('EmoCertificatesTab', () => {
 
   it('shows a certificate card and opens its summary with the rows in order', async () => {
     const user = userEvent.setup();
-    const { openers } = renderTab([FULL]);
+    const { documents } = renderTab([FULL]);
     const card = screen.getByRole('listitem');
     expect(within(card).getByText('EMO-2026-014')).toBeInTheDocument();
     expect(within(card).getByText('📅 15/01/2026 · Tipo: Periódico')).toBeInTheDocument();
@@ -45,7 +45,7 @@ describe('EmoCertificatesTab', () => {
     ).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Ver resumen' }));
-    expect(openers.openDocumentPreview).toHaveBeenCalledExactlyOnceWith({
+    expect(documents.openDocumentPreview).toHaveBeenCalledExactlyOnceWith({
       badge: 'RESUMEN DEL EXAMEN MÉDICO OCUPACIONAL',
       title: 'Ficha Médico Ocupacional Anexo 16 · EMO-2026-014',
       subtitle: 'Ley N° 29783 · RM 312-2011-MINSA · Clínica Vireo S.R.L.',
@@ -66,7 +66,7 @@ describe('EmoCertificatesTab', () => {
 
   it('shows the defaults of a certificate sent without its texts, in the card and the summary', async () => {
     const user = userEvent.setup();
-    const { openers } = renderTab([{ id: 'EMO-9' }]);
+    const { documents } = renderTab([{ id: 'EMO-9' }]);
     const card = screen.getByRole('listitem');
     expect(within(card).getByText('Puesto:  ()', asSent)).toBeInTheDocument();
     expect(within(card).getByText('📅  · Tipo: No registrado', asSent)).toBeInTheDocument();
@@ -76,7 +76,7 @@ describe('EmoCertificatesTab', () => {
       ),
     ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ver resumen' }));
-    const preview = openers.openDocumentPreview.mock.calls[0]![0];
+    const preview = documents.openDocumentPreview.mock.calls[0]![0];
     expect(preview.fields.map(([, value]) => value)).toEqual([
       'EMO-9',
       '',
@@ -91,14 +91,14 @@ describe('EmoCertificatesTab', () => {
 
   it('downloads the certificate tapped', async () => {
     const user = userEvent.setup();
-    const { emoRecords, openers } = renderTab([FULL, { ...FULL, id: 'EMO-2' }]);
+    const { emoRecords, documents } = renderTab([FULL, { ...FULL, id: 'EMO-2' }]);
     const [, second] = screen.getAllByRole('button', { name: 'Descargar Certificado (PDF)' });
     await user.click(second!);
-    expect(openers.openEmoPdf).toHaveBeenCalledExactlyOnceWith(emoRecords[1]);
+    expect(documents.openEmoPdf).toHaveBeenCalledExactlyOnceWith(emoRecords[1]);
   });
 
   it('reads "Descargando..." on every download button while a document opens', () => {
-    renderTab([FULL, { ...FULL, id: 'EMO-2' }], recordingOpeners(true));
+    renderTab([FULL, { ...FULL, id: 'EMO-2' }], recordingDocumentActions(true));
     const downloads = screen.getAllByRole('button', { name: 'Descargando...' });
     expect(downloads).toHaveLength(2);
     for (const button of downloads) expect(button).toBeDisabled();

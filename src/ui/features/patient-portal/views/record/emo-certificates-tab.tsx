@@ -1,18 +1,20 @@
 import { useId } from 'react';
-import type { EmoCertificateItem } from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+import type { EmoCertificateItem } from '@/data/models/portal-models';
+import { useValue } from '@/ui/core/use-value';
+import { formatFecha } from '@/ui/core/fecha';
 import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';
 import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
-import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
+import type { DocumentActions } from '../documents/document-actions';
+import type { DocumentPreviewContent } from '../documents/document-preview-content';
 import { RecordIcon } from './record-icons';
 
 export interface EmoCertificatesTabProps {
   emoRecords: readonly EmoCertificateItem[];
-  openers: DocumentOpeners;
+  documents: DocumentActions;
 }
 
 const DOWNLOAD_LABEL = 'Descargar Certificado (PDF)';
@@ -40,7 +42,7 @@ export function emoPreviewOf(certificate: EmoCertificateItem): DocumentPreviewCo
 }
 
 /** The occupational exam certificates, in the order the service sent them. */
-export function EmoCertificatesTab({ emoRecords, openers }: EmoCertificatesTabProps) {
+export function EmoCertificatesTab({ emoRecords, documents }: EmoCertificatesTabProps) {
   if (emoRecords.length === 0) {
     return <EmptyRecordCard text="No registra certificados EMO emitidos." />;
   }
@@ -52,7 +54,7 @@ export function EmoCertificatesTab({ emoRecords, openers }: EmoCertificatesTabPr
         emoRecords
           .slice(0, shown)
           .map((certificate, index) => (
-            <EmoCertificateCard key={index} certificate={certificate} openers={openers} />
+            <EmoCertificateCard key={index} certificate={certificate} documents={documents} />
           ))
       }
     />
@@ -61,11 +63,12 @@ export function EmoCertificatesTab({ emoRecords, openers }: EmoCertificatesTabPr
 
 function EmoCertificateCard({
   certificate,
-  openers,
+  documents,
 }: {
   certificate: EmoCertificateItem;
-  openers: DocumentOpeners;
+  documents: DocumentActions;
 }) {
+  const isOpening = useValue(documents, (d) => d.isOpeningDocument);
   const titleId = useId();
   return (
     <li className={recordCard.card}>
@@ -94,18 +97,18 @@ function EmoCertificateCard({
           look="outlined"
           icon={<RecordIcon name="preview" />}
           aria-describedby={titleId}
-          onClick={() => openers.openDocumentPreview(emoPreviewOf(certificate))}
+          onClick={() => documents.openDocumentPreview(emoPreviewOf(certificate))}
         >
           Ver resumen
         </CardButton>
         <CardButton
           look="dark"
           icon={<RecordIcon name="pdf" />}
-          disabled={openers.isOpeningDocument}
+          disabled={isOpening}
           aria-describedby={titleId}
-          onClick={() => void openers.openEmoPdf(certificate)}
+          onClick={() => void documents.openEmoPdf(certificate)}
         >
-          {openers.isOpeningDocument ? 'Descargando...' : DOWNLOAD_LABEL}
+          {isOpening ? 'Descargando...' : DOWNLOAD_LABEL}
         </CardButton>
       </div>
     </li>

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { AnalyteSeries, AnalytePoint } from '../../../../../data/models/analyte-series';
-import { formatFecha } from '../../../../core/fecha';
-import { vireoColors } from '../../../../core/vireo-palette';
+import type { AnalyteSeries, AnalytePoint } from '@/data/models/analyte-series';
+import { formatFecha } from '@/ui/core/fecha';
+import { vireoColors } from '@/ui/core/vireo-palette';
 import { recordColors } from './record-colors';
 
 const DAY_MS = 86_400_000;

@@ -4,10 +4,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
-import { useCloseOnBack } from '../../../../../platform/history/use-close-on-back';
-import { formatFecha } from '../../../../core/fecha';
-import { vireoColors } from '../../../../core/vireo-palette';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { formatFecha } from '@/ui/core/fecha';
+import { vireoColors } from '@/ui/core/vireo-palette';
 import { EvolutionChart } from './evolution-chart';
 import { recordColors } from './record-colors';
 

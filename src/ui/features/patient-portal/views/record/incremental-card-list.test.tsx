@@ -6,8 +6,8 @@ import {
   DiagnosticResultItem,
   EmoCertificateItem,
   ElectronicInvoiceItem,
-} from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+} from '@/data/models/portal-models';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { FIRST_BATCH, NEXT_BATCH } from './incremental-card-list';
 import { InvoicesTab } from './invoices-tab';
@@ -63,7 +63,10 @@ describe('record lists drawn a batch at a time', () => {
   it('draws the first batch in order, adds the next on "Mostrar más" and stops at the end', async () => {
     const user = userEvent.setup();
     renderInPortal(
-      <EmoCertificatesTab emoRecords={certificates(total)} openers={recordingOpeners()} />,
+      <EmoCertificatesTab
+        emoRecords={certificates(total)}
+        documents={recordingDocumentActions()}
+      />,
     );
     const inOrder = (count: number) => Array.from({ length: count }, (_, i) => `EMO-${i}`);
 
@@ -81,7 +84,7 @@ describe('record lists drawn a batch at a time', () => {
     expect(screen.queryByText(/^Se muestran/)).not.toBeInTheDocument();
   });
 
-  it('drawn ahead in a hidden tab holds one card, and its first batch once shown', () => {
+  it('drawn while its tab is hidden holds one card, and its first batch once shown', () => {
     const records = certificates(total);
     let show: (shown: boolean) => void = () => undefined;
     function Tab() {
@@ -89,7 +92,7 @@ describe('record lists drawn a batch at a time', () => {
       show = setShown;
       return (
         <Activity mode={shown ? 'visible' : 'hidden'}>
-          <EmoCertificatesTab emoRecords={records} openers={recordingOpeners()} />
+          <EmoCertificatesTab emoRecords={records} documents={recordingDocumentActions()} />
         </Activity>
       );
     }
@@ -108,7 +111,10 @@ describe('record lists drawn a batch at a time', () => {
 
   it('offers no button when the whole list fits in the first batch', () => {
     renderInPortal(
-      <EmoCertificatesTab emoRecords={certificates(FIRST_BATCH)} openers={recordingOpeners()} />,
+      <EmoCertificatesTab
+        emoRecords={certificates(FIRST_BATCH)}
+        documents={recordingDocumentActions()}
+      />,
     );
     expect(cards()).toHaveLength(FIRST_BATCH);
     expect(showMore()).not.toBeInTheDocument();
@@ -117,7 +123,10 @@ describe('record lists drawn a batch at a time', () => {
   it('adds a batch each time the end of the list comes near the screen', () => {
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
     renderInPortal(
-      <EmoCertificatesTab emoRecords={certificates(total)} openers={recordingOpeners()} />,
+      <EmoCertificatesTab
+        emoRecords={certificates(total)}
+        documents={recordingDocumentActions()}
+      />,
     );
     expect(cards()).toHaveLength(FIRST_BATCH);
 
@@ -143,7 +152,7 @@ describe('record lists drawn a batch at a time', () => {
       <ResultsAndHistoryTab
         clinicalHistory={clinicalHistory}
         diagnosticResults={diagnosticResults}
-        openers={recordingOpeners()}
+        documents={recordingDocumentActions()}
       />,
     );
     const kinds = () =>
@@ -164,13 +173,15 @@ describe('record lists drawn a batch at a time', () => {
       Array.from({ length: total }, (_, i) =>
         ElectronicInvoiceItem.fromJson({ id: `${prefix}${i}`, seriesNumber: `${prefix}B-${i}` }),
       );
-    const openers = recordingOpeners();
-    const { rerender } = renderInPortal(<InvoicesTab invoices={invoices('a')} openers={openers} />);
+    const documents = recordingDocumentActions();
+    const { rerender } = renderInPortal(
+      <InvoicesTab invoices={invoices('a')} documents={documents} />,
+    );
     await user.click(showMore()!);
     expect(cards()).toHaveLength(FIRST_BATCH + NEXT_BATCH);
 
     const replaced = invoices('z');
-    rerender(<InvoicesTab invoices={replaced} openers={openers} />);
+    rerender(<InvoicesTab invoices={replaced} documents={documents} />);
     expect(cards()).toHaveLength(FIRST_BATCH);
     expect(cards()[0]).toHaveTextContent('zB-0');
   });

@@ -56,7 +56,7 @@ export function IncrementalCardList({ count, renderCards, sources }: Incremental
     shown = FIRST_BATCH;
     setDrawn({ sources, shown });
   }
-  // A list drawn ahead in a hidden tab holds its first card only until it is first shown (effects
+  // A list drawn while its tab is hidden holds its first card only until it is first shown (effects
   // run only then): showing it lays out one card, and the rest of the batch follows in the
   // background.
   const [everShown, setEverShown] = useState(false);

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ElectronicInvoiceItem } from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { ElectronicInvoiceItem } from '@/data/models/portal-models';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { InvoicesTab } from './invoices-tab';
 
 const ACCEPTED = 'ACEPTADO POR SUNAT (CDR)';
@@ -9,10 +9,10 @@ const ACCEPTED_FOOTER =
   'Comprobante aceptado por SUNAT. Descarga la representación impresa con el botón PDF.';
 const PENDING_FOOTER = 'Comprobante en proceso de emisión electrónica.';
 
-function renderTab(records: Record<string, unknown>[], openers = recordingOpeners()) {
+function renderTab(records: Record<string, unknown>[], documents = recordingDocumentActions()) {
   const invoices = records.map((json) => ElectronicInvoiceItem.fromJson(json));
-  renderInPortal(<InvoicesTab invoices={invoices} openers={openers} />);
-  return { invoices, openers };
+  renderInPortal(<InvoicesTab invoices={invoices} documents={documents} />);
+  return { invoices, documents };
 }
 
 const FULL = {
@@ -37,7 +37,7 @@ describe('InvoicesTab', () => {
 
   it('shows an accepted invoice and summarises it with the rows in order', async () => {
     const user = userEvent.setup();
-    const { openers } = renderTab([FULL]);
+    const { documents } = renderTab([FULL]);
     const card = screen.getByRole('listitem');
     for (const text of [
       'F001-000031',
@@ -51,7 +51,7 @@ describe('InvoicesTab', () => {
       expect(within(card).getByText(text)).toBeInTheDocument();
     }
     await user.click(screen.getByRole('button', { name: 'Ver detalle' }));
-    expect(openers.openDocumentPreview).toHaveBeenCalledExactlyOnceWith({
+    expect(documents.openDocumentPreview).toHaveBeenCalledExactlyOnceWith({
       badge: 'COMPROBANTE ELECTRÓNICO UBL 2.1 · SUNAT',
       title: 'FACTURA ELECTRÓNICA F001-000031',
       subtitle: 'Clínica Vireo · Monte Alto - Valle Claro',
@@ -75,7 +75,7 @@ describe('InvoicesTab', () => {
     { sunatStatus: undefined, download: false },
   ])('status "$sunatStatus" offers the PDF: $download', async ({ sunatStatus, download }) => {
     const user = userEvent.setup();
-    const { openers } = renderTab([{ ...FULL, sunatStatus }]);
+    const { documents } = renderTab([{ ...FULL, sunatStatus }]);
     expect(screen.queryByRole('button', { name: 'Descargar PDF' }) !== null).toBe(download);
     expect(screen.queryByText('Comprobante en proceso de emisión') === null).toBe(download);
     // The pill looks the same for every status.
@@ -83,7 +83,7 @@ describe('InvoicesTab', () => {
       `✓ ${sunatStatus ?? 'PENDIENTE DE ENVÍO A SUNAT'}`,
     );
     await user.click(screen.getByRole('button', { name: 'Ver detalle' }));
-    expect(openers.openDocumentPreview.mock.calls[0]![0].footer).toBe(
+    expect(documents.openDocumentPreview.mock.calls[0]![0].footer).toBe(
       download ? ACCEPTED_FOOTER : PENDING_FOOTER,
     );
   });
@@ -96,10 +96,10 @@ describe('InvoicesTab', () => {
     { amount: '120', text: 'S/ 120.00' },
   ])('an amount of $amount reads $text in the card and the summary', async ({ amount, text }) => {
     const user = userEvent.setup();
-    const { openers } = renderTab([{ ...FULL, amount }]);
+    const { documents } = renderTab([{ ...FULL, amount }]);
     expect(screen.getByText(text)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ver detalle' }));
-    expect(openers.openDocumentPreview.mock.calls[0]![0].fields[4]).toEqual([
+    expect(documents.openDocumentPreview.mock.calls[0]![0].fields[4]).toEqual([
       'Importe Total',
       text,
     ]);
@@ -107,16 +107,18 @@ describe('InvoicesTab', () => {
 
   it('names an invoice without series by its id, and downloads it by its id', async () => {
     const user = userEvent.setup();
-    const { invoices, openers } = renderTab([{ ...FULL, seriesNumber: ' ' }]);
+    const { invoices, documents } = renderTab([{ ...FULL, seriesNumber: ' ' }]);
     expect(within(screen.getByRole('listitem')).getByText('INV-31')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Ver detalle' }));
-    expect(openers.openDocumentPreview.mock.calls[0]![0].title).toBe('FACTURA ELECTRÓNICA INV-31');
+    expect(documents.openDocumentPreview.mock.calls[0]![0].title).toBe(
+      'FACTURA ELECTRÓNICA INV-31',
+    );
     await user.click(screen.getByRole('button', { name: 'Descargar PDF' }));
-    expect(openers.openInvoicePdf).toHaveBeenCalledExactlyOnceWith(invoices[0]);
+    expect(documents.openInvoicePdf).toHaveBeenCalledExactlyOnceWith(invoices[0]);
   });
 
   it('disables and relabels every download while a document opens, leaving the details open', () => {
-    renderTab([FULL, { ...FULL, id: 'INV-32' }], recordingOpeners(true));
+    renderTab([FULL, { ...FULL, id: 'INV-32' }], recordingDocumentActions(true));
     const downloads = screen.getAllByRole('button', { name: 'Descargando...' });
     expect(downloads).toHaveLength(2);
     for (const button of downloads) expect(button).toBeDisabled();

@@ -1,6 +1,7 @@
 import { useId } from 'react';
-import type { ElectronicInvoiceItem } from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+import type { ElectronicInvoiceItem } from '@/data/models/portal-models';
+import { useValue } from '@/ui/core/use-value';
+import { formatFecha } from '@/ui/core/fecha';
 import { amountText } from './amount-text';
 import { CardButton } from './card-button';
 import { EmptyRecordCard } from './empty-record-card';
@@ -8,12 +9,13 @@ import { IncrementalCardList } from './incremental-card-list';
 import { recordColors } from './record-colors';
 import recordCard from './record-card.module.css';
 import { RecordPill } from './record-pill';
-import type { DocumentOpeners, DocumentPreviewContent } from '../documents/use-document-openers';
+import type { DocumentActions } from '../documents/document-actions';
+import type { DocumentPreviewContent } from '../documents/document-preview-content';
 import { RecordIcon } from './record-icons';
 
 export interface InvoicesTabProps {
   invoices: readonly ElectronicInvoiceItem[];
-  openers: DocumentOpeners;
+  documents: DocumentActions;
 }
 
 const ACCEPTED_BY_SUNAT = 'ACEPTADO POR SUNAT (CDR)';
@@ -40,7 +42,7 @@ export function invoicePreviewOf(invoice: ElectronicInvoiceItem): DocumentPrevie
 }
 
 /** The electronic invoices and receipts, in the order the service sent them. */
-export function InvoicesTab({ invoices, openers }: InvoicesTabProps) {
+export function InvoicesTab({ invoices, documents }: InvoicesTabProps) {
   if (invoices.length === 0) {
     return <EmptyRecordCard text="No registra comprobantes electrónicos." />;
   }
@@ -51,7 +53,9 @@ export function InvoicesTab({ invoices, openers }: InvoicesTabProps) {
       renderCards={(shown) =>
         invoices
           .slice(0, shown)
-          .map((invoice, index) => <InvoiceCard key={index} invoice={invoice} openers={openers} />)
+          .map((invoice, index) => (
+            <InvoiceCard key={index} invoice={invoice} documents={documents} />
+          ))
       }
     />
   );
@@ -59,11 +63,12 @@ export function InvoicesTab({ invoices, openers }: InvoicesTabProps) {
 
 function InvoiceCard({
   invoice,
-  openers,
+  documents,
 }: {
   invoice: ElectronicInvoiceItem;
-  openers: DocumentOpeners;
+  documents: DocumentActions;
 }) {
+  const isOpening = useValue(documents, (d) => d.isOpeningDocument);
   const serviceId = useId();
   return (
     <li className={`${recordCard.card} ${recordCard.split}`}>
@@ -115,7 +120,7 @@ function InvoiceCard({
           look="contained"
           icon={<RecordIcon name="preview" />}
           aria-describedby={serviceId}
-          onClick={() => openers.openDocumentPreview(invoicePreviewOf(invoice))}
+          onClick={() => documents.openDocumentPreview(invoicePreviewOf(invoice))}
         >
           Ver detalle
         </CardButton>
@@ -123,11 +128,11 @@ function InvoiceCard({
           <CardButton
             look="outlined"
             icon={<RecordIcon name="pdf" />}
-            disabled={openers.isOpeningDocument}
+            disabled={isOpening}
             aria-describedby={serviceId}
-            onClick={() => void openers.openInvoicePdf(invoice)}
+            onClick={() => void documents.openInvoicePdf(invoice)}
           >
-            {openers.isOpeningDocument ? 'Descargando...' : 'Descargar PDF'}
+            {isOpening ? 'Descargando...' : 'Descargar PDF'}
           </CardButton>
         ) : (
           <p style={{ fontSize: '0.75rem', color: recordColors.grey }}>

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
-import { AppointmentItem } from '../../../../../data/models/portal-models';
-import { renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { AppointmentItem } from '@/data/models/portal-models';
+import { renderInPortal } from '@/testing/record-tabs-fixtures';
 import { NextAppointmentCard } from './next-appointment-card';
 
 const appointments = [

@@ -1,11 +1,8 @@
 import { useId } from 'react';
 import { ClinicDateTime } from '@kernel/clinic-clock';
-import type { AppointmentItem } from '../../../../../data/models/portal-models';
-import {
-  appointmentTimeOf,
-  nextAppointment,
-} from '../../../../../data/models/upcoming-appointments';
-import { weekdayFecha } from '../../../../core/weekday-fecha';
+import type { AppointmentItem } from '@/data/models/portal-models';
+import { appointmentTimeOf, nextAppointment } from '@/data/models/upcoming-appointments';
+import { weekdayFecha } from '@/ui/core/weekday-fecha';
 import { AddToCalendarButton } from './add-to-calendar-button';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';

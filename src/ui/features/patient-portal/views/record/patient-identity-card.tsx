@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import type { PatientProfile } from '../../../../../data/models/portal-models';
-import { vireoColors } from '../../../../core/vireo-palette';
+import type { PatientProfile } from '@/data/models/portal-models';
+import { vireoColors } from '@/ui/core/vireo-palette';
 import styles from './patient-identity-card.module.css';
 
 function Badge({

@@ -1,21 +1,19 @@
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import styles from './portal-tab-chip.module.css';
 
 export interface PortalTabChipProps {
   /** The SVG path of the chip's icon. */
   icon: string;
-  index: number;
   label: string;
+  selected: boolean;
   onSelect: () => void;
-  selectedIndex: number;
 }
 
 /**
  * One of the four tab chips; it reads as pressed while its tab is shown. A plain button whose
  * press shows in CSS alone: a tab switch measures and redraws nothing for a ripple.
  */
-export function PortalTabChip({ icon, index, label, onSelect, selectedIndex }: PortalTabChipProps) {
-  const selected = index === selectedIndex;
+export function PortalTabChip({ icon, label, selected, onSelect }: PortalTabChipProps) {
   return (
     <button
       type="button"

@@ -1,4 +1,4 @@
-import { vireoColors } from '../../../../core/vireo-palette';
+import { vireoColors } from '@/ui/core/vireo-palette';
 
 /**
  * Colours of the record cards. The brand teal and pink are too light for small text on white

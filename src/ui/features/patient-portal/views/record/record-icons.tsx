@@ -1,4 +1,4 @@
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 
 // The record cards' icons as plain SVG paths (the Material drawings): a card then builds no
 // styled component for its icons, which a tab switch would pay for on every card it draws.

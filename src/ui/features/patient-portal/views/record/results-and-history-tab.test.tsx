@@ -1,10 +1,7 @@
 import { getDefaultNormalizer, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  ClinicalHistoryItem,
-  DiagnosticResultItem,
-} from '../../../../../data/models/portal-models';
-import { recordingOpeners, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
+import { ClinicalHistoryItem, DiagnosticResultItem } from '@/data/models/portal-models';
+import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
 
 const EMPTY_TEXT = 'Aún no tienes atenciones ni resultados registrados en tu expediente.';
@@ -12,7 +9,7 @@ const EMPTY_TEXT = 'Aún no tienes atenciones ni resultados registrados en tu ex
 function renderTab(
   history: Record<string, unknown>[],
   results: Record<string, unknown>[],
-  openers = recordingOpeners(),
+  documents = recordingDocumentActions(),
 ) {
   const clinicalHistory = history.map((json) => ClinicalHistoryItem.fromJson(json));
   const diagnosticResults = results.map((json) => DiagnosticResultItem.fromJson(json));
@@ -20,10 +17,10 @@ function renderTab(
     <ResultsAndHistoryTab
       clinicalHistory={clinicalHistory}
       diagnosticResults={diagnosticResults}
-      openers={openers}
+      documents={documents}
     />,
   );
-  return { clinicalHistory, openers };
+  return { clinicalHistory, documents };
 }
 
 describe('ResultsAndHistoryTab', () => {
@@ -118,17 +115,17 @@ describe('ResultsAndHistoryTab', () => {
 
   it('opens the prescription of the visit tapped', async () => {
     const user = userEvent.setup();
-    const { clinicalHistory, openers } = renderTab([{ id: 'H1' }, { id: 'H2' }], []);
+    const { clinicalHistory, documents } = renderTab([{ id: 'H1' }, { id: 'H2' }], []);
     const [, second] = screen.getAllByRole('button', { name: 'Descargar Receta (PDF)' });
     await user.click(second!);
-    expect(openers.openPrescriptionPdf).toHaveBeenCalledExactlyOnceWith(clinicalHistory[1]);
+    expect(documents.openPrescriptionPdf).toHaveBeenCalledExactlyOnceWith(clinicalHistory[1]);
   });
 
   it('disables every document button and relabels the prescriptions while a document opens', () => {
     renderTab(
       [{ id: 'H1' }, { id: 'H2' }],
       [{ name: 'Hemograma', state: 'Validado', hasAttachment: true }],
-      recordingOpeners(true),
+      recordingDocumentActions(true),
     );
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual([

@@ -1,13 +1,13 @@
 import { useCallback, useId } from 'react';
-import type { ComponentType } from 'react';
-import { analyteKey } from '../../../../../data/models/analyte-series';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
+import { analyteKey } from '@/data/models/analyte-series';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
 import type {
   ClinicalHistoryItem,
   DiagnosticResultItem,
   DiagnosticValue,
-} from '../../../../../data/models/portal-models';
-import { formatFecha } from '../../../../core/fecha';
+} from '@/data/models/portal-models';
+import { useValue } from '@/ui/core/use-value';
+import { formatFecha } from '@/ui/core/fecha';
 import { CardButton } from './card-button';
 import { DiagnosticResultCard } from './diagnostic-result-card';
 import { EmptyRecordCard } from './empty-record-card';
@@ -15,36 +15,40 @@ import { IncrementalCardList } from './incremental-card-list';
 import recordCard from './record-card.module.css';
 import { recordColors } from './record-colors';
 import { RecordPill } from './record-pill';
-import type { DocumentOpeners } from '../documents/use-document-openers';
-import { vireoColors, vireoRadii } from '../../../../core/vireo-palette';
+import type { DocumentActions } from '../documents/document-actions';
+import { vireoColors, vireoRadii } from '@/ui/core/vireo-palette';
 import { RecordIcon } from './record-icons';
-import type { EvolutionActionProps } from './evolution-action';
+import { EvolutionAction } from './evolution-action';
 
 export interface ResultsAndHistoryTabProps {
   clinicalHistory: readonly ClinicalHistoryItem[];
   diagnosticResults: readonly DiagnosticResultItem[];
-  openers: DocumentOpeners;
-  /** A value's "Ver evolución", once its code has arrived; the values show without it until then. */
-  EvolutionAction?: ComponentType<EvolutionActionProps>;
+  documents: DocumentActions;
   /** The results grouped by analyte, once grouped: a value with a series offers its evolution. */
   analyteSeries?: ReadonlyMap<string, AnalyteSeries>;
+  /** "Ver evolución" on a value: opens the chart of its analyte. */
+  onOpenEvolution?: (series: AnalyteSeries) => void;
 }
 
 /** Results first, then the visits, each in the order the service sent them. */
 export function ResultsAndHistoryTab({
   clinicalHistory,
   diagnosticResults,
-  openers,
-  EvolutionAction,
+  documents,
   analyteSeries,
+  onOpenEvolution,
 }: ResultsAndHistoryTabProps) {
   const valueAction = useCallback(
     (value: DiagnosticValue, describedBy: string) => {
-      if (analyteSeries === undefined || EvolutionAction === undefined) return null;
+      if (analyteSeries === undefined || onOpenEvolution === undefined) return null;
       const series = analyteSeries.get(analyteKey(value));
-      return series && <EvolutionAction series={series} describedBy={describedBy} />;
+      return (
+        series && (
+          <EvolutionAction describedBy={describedBy} onOpen={() => onOpenEvolution(series)} />
+        )
+      );
     },
-    [EvolutionAction, analyteSeries],
+    [onOpenEvolution, analyteSeries],
   );
   if (clinicalHistory.length === 0 && diagnosticResults.length === 0) {
     return (
@@ -62,14 +66,14 @@ export function ResultsAndHistoryTab({
             <DiagnosticResultCard
               key={`result-${index}`}
               result={result}
-              openers={openers}
+              documents={documents}
               valueAction={valueAction}
             />
           )),
         ...clinicalHistory
           .slice(0, Math.max(0, shown - diagnosticResults.length))
           .map((entry, index) => (
-            <ClinicalHistoryCard key={`visit-${index}`} entry={entry} openers={openers} />
+            <ClinicalHistoryCard key={`visit-${index}`} entry={entry} documents={documents} />
           )),
       ]}
     />
@@ -78,11 +82,12 @@ export function ResultsAndHistoryTab({
 
 function ClinicalHistoryCard({
   entry,
-  openers,
+  documents,
 }: {
   entry: ClinicalHistoryItem;
-  openers: DocumentOpeners;
+  documents: DocumentActions;
 }) {
+  const isOpening = useValue(documents, (d) => d.isOpeningDocument);
   const summaryId = useId();
   return (
     <li className={recordCard.card}>
@@ -137,11 +142,11 @@ function ClinicalHistoryCard({
         <CardButton
           look="outlined"
           icon={<RecordIcon name="pdf" />}
-          disabled={openers.isOpeningDocument}
+          disabled={isOpening}
           aria-describedby={summaryId}
-          onClick={() => void openers.openPrescriptionPdf(entry)}
+          onClick={() => void documents.openPrescriptionPdf(entry)}
         >
-          {openers.isOpeningDocument ? 'Descargando...' : 'Descargar Receta (PDF)'}
+          {isOpening ? 'Descargando...' : 'Descargar Receta (PDF)'}
         </CardButton>
       </div>
     </li>

@@ -1,44 +1,38 @@
-import { Activity, memo, useMemo } from 'react';
-import type { Ref } from 'react';
-import type { PatientPortalDetail, PatientProfile } from '../../../../../data/models/portal-models';
-import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
-import { PatientIdentityCard } from './patient-identity-card';
-import { PortalTabChip } from './portal-tab-chip';
-import { addToCalendarButton, evolutionAction, nextAppointmentCard } from './record-extras-loaders';
-import type { RecordExtras } from './record-extras-loaders';
+import { Activity, useDeferredValue } from 'react';
+import type { ReactNode, Ref } from 'react';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
+import type {
+  AppointmentItem,
+  PatientPortalDetail,
+  PatientProfile,
+} from '@/data/models/portal-models';
+import { useValue } from '@/ui/core/use-value';
+import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import type { DocumentActions } from '../documents/document-actions';
 import { AppointmentsTab } from './appointments-tab';
-import { useAnalyteSeries } from './use-analyte-series';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
+import { NextAppointmentCard } from './next-appointment-card';
+import { PatientIdentityCard } from './patient-identity-card';
+import { PortalTabChip } from './portal-tab-chip';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
-import type { DocumentOpeners } from '../documents/use-document-openers';
+import { useAnalyteSeries } from './use-analyte-series';
 import styles from './unlocked-portal-content.module.css';
 
+/** The view model's tab: which one is chosen, and choosing another. */
+export type TabSelection = Pick<PatientPortalViewModel, 'selectedTab' | 'selectTab' | 'subscribe'>;
+
 export interface UnlockedPortalContentProps {
-  selectedTab: number;
-  onSelectTab: (index: number) => void;
+  viewModel: TabSelection;
   detail: PatientPortalDetail;
-  openers: DocumentOpeners;
+  documents: DocumentActions;
   onOpenBookingSheet: (patient: PatientProfile) => void;
+  onOpenEvolution: (series: AnalyteSeries) => void;
   /** The identity card's heading, which takes the focus when the record first comes into view. */
   identityHeadingRef?: Ref<HTMLHeadingElement>;
   /** The chip bar, brought back into view when the record is replaced. */
   tabsRef?: Ref<HTMLDivElement>;
 }
-
-// A tab switch redraws only the two chips that change and the tab body, never the identity card.
-const IdentityCard = memo(PatientIdentityCard);
-
-// A chip redraws only when its own look changes, not whenever the chosen index moves elsewhere.
-const TabChip = memo(
-  PortalTabChip,
-  (before, after) =>
-    before.icon === after.icon &&
-    before.index === after.index &&
-    before.label === after.label &&
-    before.onSelect === after.onSelect &&
-    (before.index === before.selectedIndex) === (after.index === after.selectedIndex),
-);
 
 // The chips' icons (Material drawings as SVG paths) and labels.
 const chipTabs = [
@@ -61,116 +55,129 @@ const chipTabs = [
   },
 ];
 
-// A tab's body redraws only when the record or its openers change, never with a switch.
-const TabBody = memo(function TabBody({
-  tab,
-  detail,
-  openers,
-  onOpenBookingSheet,
-  extras,
-}: { tab: number; extras: RecordExtras } & Pick<
-  UnlockedPortalContentProps,
-  'detail' | 'openers' | 'onOpenBookingSheet'
->) {
-  switch (tab) {
-    case 0:
-      return (
-        <AppointmentsTab
-          patient={detail.patient}
-          appointments={detail.appointments}
-          onOpenBookingSheet={onOpenBookingSheet}
-          CalendarButton={extras.CalendarButton}
-        />
-      );
-    case 1:
-      return (
-        <ResultsAndHistoryTab
-          clinicalHistory={detail.clinicalHistory}
-          diagnosticResults={detail.diagnosticResults}
-          openers={openers}
-          EvolutionAction={extras.EvolutionAction}
-          analyteSeries={extras.analyteSeries}
-        />
-      );
-    case 2:
-      return <EmoCertificatesTab emoRecords={detail.emoRecords} openers={openers} />;
-    case 3:
-      return <InvoicesTab invoices={detail.invoices} openers={openers} />;
-    default:
-      return null;
-  }
-});
+const noAppointments: readonly AppointmentItem[] = [];
 
-/** The signed-in content: identity card, the four tab chips and the body of the chosen tab. */
-export function UnlockedPortalContent({
-  selectedTab,
-  onSelectTab,
-  detail,
-  openers,
-  onOpenBookingSheet,
-  identityHeadingRef,
-  tabsRef,
-}: UnlockedPortalContentProps) {
-  const { Component: NextAppointment } = useLoadedComponent(nextAppointmentCard);
-  // Loaded here, where the record is always shown, and handed to the tabs: a tab drawn ahead while
-  // hidden runs no effect of its own, so it could not ask for them, nor hear of their arrival.
-  const { Component: CalendarButton } = useLoadedComponent(
-    addToCalendarButton,
-    detail.appointments.length > 0,
-  );
-  const { Component: EvolutionAction } = useLoadedComponent(
-    evolutionAction,
-    detail.diagnosticResults.length > 0,
-  );
-  const analyteSeries = useAnalyteSeries(detail.diagnosticResults);
-  const extras = useMemo(
-    () => ({ CalendarButton, EvolutionAction, analyteSeries }),
-    [CalendarButton, EvolutionAction, analyteSeries],
-  );
-  const selectors = useMemo(
-    () => chipTabs.map((_, index) => () => onSelectTab(index)),
-    [onSelectTab],
-  );
-
+/** One chip, redrawn only when its own tab is chosen or left. */
+function TabChip({
+  viewModel,
+  index,
+  label,
+}: {
+  viewModel: TabSelection;
+  index: number;
+  label: string;
+}) {
+  const selected = useValue(viewModel, (vm) => vm.selectedTab === index);
   return (
-    <div className={styles.content}>
-      <IdentityCard patient={detail.patient} headingRef={identityHeadingRef} />
-      {NextAppointment && <NextAppointment appointments={detail.appointments} />}
+    <PortalTabChip
+      icon={chipTabs[index]?.icon ?? ''}
+      label={label}
+      selected={selected}
+      onSelect={() => viewModel.selectTab(index)}
+    />
+  );
+}
+
+/**
+ * One tab's body, shown while its tab is chosen and hidden (kept, at the lowest priority)
+ * otherwise. The body is drawn by the content around it, so a switch redraws it not at all:
+ * only this panel's visibility changes.
+ */
+function TabPanel({
+  viewModel,
+  index,
+  children,
+}: {
+  viewModel: TabSelection;
+  index: number;
+  children: ReactNode;
+}) {
+  const shown = useValue(viewModel, (vm) => vm.selectedTab === index);
+  return <Activity mode={shown ? 'visible' : 'hidden'}>{children}</Activity>;
+}
+
+/** The chip bar and the four tab bodies; a switch redraws two chips and two panels. */
+export function RecordTabs({
+  viewModel,
+  labels,
+  bodies,
+  tabsRef,
+}: {
+  viewModel: TabSelection;
+  labels: readonly string[];
+  bodies: readonly ReactNode[];
+  tabsRef?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <>
       <div
         ref={tabsRef}
         role="group"
         aria-label="Secciones del expediente"
         className={styles.chips}
       >
-        {chipTabs.map((chip, index) => (
-          <TabChip
-            key={index}
-            icon={chip.icon}
-            index={index}
-            label={chip.label(detail)}
-            onSelect={selectors[index] ?? (() => onSelectTab(index))}
-            selectedIndex={selectedTab}
-          />
+        {labels.map((label, index) => (
+          <TabChip key={index} viewModel={viewModel} index={index} label={label} />
         ))}
       </div>
       <div>
         {/*
          * Every tab is drawn: the chosen one first, the others hidden and at the lowest priority
-         * once the browser is free. A switch then only shows a body drawn ahead and hides another,
-         * which keeps its cards and how far the patient had read.
+         * once the browser is free. A switch then only shows a body already drawn and hides
+         * another, which keeps its cards and how far the patient had read.
          */}
-        {chipTabs.map((_, index) => (
-          <Activity key={index} mode={index === selectedTab ? 'visible' : 'hidden'}>
-            <TabBody
-              tab={index}
-              detail={detail}
-              openers={openers}
-              onOpenBookingSheet={onOpenBookingSheet}
-              extras={extras}
-            />
-          </Activity>
+        {bodies.map((body, index) => (
+          <TabPanel key={index} viewModel={viewModel} index={index}>
+            {body}
+          </TabPanel>
         ))}
       </div>
+    </>
+  );
+}
+
+/** The signed-in content: identity card, next appointment, the four tab chips and their bodies. */
+export function UnlockedPortalContent({
+  viewModel,
+  detail,
+  documents,
+  onOpenBookingSheet,
+  onOpenEvolution,
+  identityHeadingRef,
+  tabsRef,
+}: UnlockedPortalContentProps) {
+  const analyteSeries = useAnalyteSeries(detail.diagnosticResults);
+  // The next appointment is looked for among all of them, thousands on a long record: in a render
+  // of its own once the record is on screen, not in the one that brings the record.
+  const upcoming = useDeferredValue(detail.appointments, noAppointments);
+  const bodies = [
+    <AppointmentsTab
+      key="appointments"
+      patient={detail.patient}
+      appointments={detail.appointments}
+      onOpenBookingSheet={onOpenBookingSheet}
+    />,
+    <ResultsAndHistoryTab
+      key="results"
+      clinicalHistory={detail.clinicalHistory}
+      diagnosticResults={detail.diagnosticResults}
+      documents={documents}
+      analyteSeries={analyteSeries}
+      onOpenEvolution={onOpenEvolution}
+    />,
+    <EmoCertificatesTab key="emo" emoRecords={detail.emoRecords} documents={documents} />,
+    <InvoicesTab key="invoices" invoices={detail.invoices} documents={documents} />,
+  ];
+  return (
+    <div className={styles.content}>
+      <PatientIdentityCard patient={detail.patient} headingRef={identityHeadingRef} />
+      <NextAppointmentCard appointments={upcoming} />
+      <RecordTabs
+        viewModel={viewModel}
+        labels={chipTabs.map((chip) => chip.label(detail))}
+        bodies={bodies}
+        tabsRef={tabsRef}
+      />
     </div>
   );
 }

@@ -3,11 +3,11 @@ import {
   analyteSeriesSteps,
   knownAnalyteSeries,
   rememberAnalyteSeries,
-} from '../../../../../data/models/analyte-series';
-import type { AnalyteSeries } from '../../../../../data/models/analyte-series';
-import type { DiagnosticResultItem } from '../../../../../data/models/portal-models';
-import { runInTasks } from '../../../../../platform/loading/run-in-tasks';
-import { whenIdle } from '../../../../../platform/loading/when-idle';
+} from '@/data/models/analyte-series';
+import type { AnalyteSeries } from '@/data/models/analyte-series';
+import type { DiagnosticResultItem } from '@/data/models/portal-models';
+import { runInTasks } from '@/platform/loading/run-in-tasks';
+import { whenIdle } from '@/platform/loading/when-idle';
 
 /**
  * The record's results grouped by analyte, once grouped: while the browser is idle and a slice

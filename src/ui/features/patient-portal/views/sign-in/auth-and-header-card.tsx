@@ -1,8 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { takeHeldSubmit } from '../../../../core/early-submit';
-import { PlainIcon } from '../../../../core/plain-icon';
+import { takeHeldSubmit } from '@/early-submit';
+import { useMountedRef } from '@/platform/react/use-mounted-ref';
+import { useMessageBar } from '@/ui/core/message-bar';
+import { PlainIcon } from '@/ui/core/plain-icon';
+import { useValue } from '@/ui/core/use-value';
+import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import { prefetchSignedInPortal } from '../signed-in-code';
 import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';
 import { OtpStep } from './otp-step';
@@ -10,42 +14,21 @@ import { PasswordChangeStep } from './password-change-step';
 import { SignInButton } from './sign-in-button';
 import { SignInErrorBox } from './sign-in-error-box';
 import { signInIcons } from './sign-in-icons';
-import { OutlinedField } from '../../../../core/outlined-field';
+import { OutlinedField } from '@/ui/core/outlined-field';
 import { PortalPasswordField } from '../password/portal-password-field';
+import type { SignInTexts } from './sign-in-texts';
 import styles from './auth-and-header-card.module.css';
 
 /** The card's fields stand side by side from this inner width on (the style sheet's container rule). */
 export const SIDE_BY_SIDE_MIN_WIDTH = 680;
 
-/** The five texts of the card, held by the screen so that they outlive its rebuilds. */
-export interface SignInTexts {
-  dni: string;
-  password: string;
-  code: string;
-  newPassword: string;
-  confirmation: string;
-}
+export const NEW_PASSWORD_SAVED_MESSAGE =
+  'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
 
-/**
- * Plain values rather than the view model, so that the screen can skip redrawing the card when a
- * notification (a tab switch, say) changed nothing it shows.
- */
 export interface AuthAndHeaderCardProps {
-  isBusy: boolean;
-  otpChallenge: OtpChallenge | undefined;
-  passwordChangeRequired: boolean;
-  errorMessage: string | undefined;
+  viewModel: PatientPortalViewModel;
+  /** What the patient typed, held by the screen so that the top bar can empty it at sign-out. */
   texts: SignInTexts;
-  onTextChange: (field: keyof SignInTexts, value: string) => void;
-  onSubmit2FA: () => void;
-  onSubmitOtp: () => void;
-  onBackFromOtp: () => void;
-  /** When the code challenge arrived, on `performance.now()`'s clock. */
-  otpReceivedAtMs?: number;
-  isResendingCode?: boolean;
-  onResendOtp?: () => void;
-  onSubmitNewPassword: () => void;
-  onCancelPasswordChange: () => void;
   /** The patient started on the card (a focus or a touch): a moment to fetch what follows. */
   onInteract?: () => void;
 }
@@ -148,65 +131,111 @@ function SignInForm({
   );
 }
 
-/** The sign-in card: pills, title, the step the view model calls for, help and the message. */
-export function AuthAndHeaderCard({
-  isBusy,
-  otpChallenge: challenge,
-  passwordChangeRequired,
-  errorMessage,
-  texts,
-  onTextChange,
-  onSubmit2FA,
-  onSubmitOtp,
-  onBackFromOtp,
-  otpReceivedAtMs,
-  isResendingCode,
-  onResendOtp,
-  onSubmitNewPassword,
-  onCancelPasswordChange,
-  onInteract,
-}: AuthAndHeaderCardProps) {
-  const showsSignInForm = !passwordChangeRequired && challenge === undefined;
+/** The step the view model calls for, with the texts typed into it and what its buttons do. */
+function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract'>) {
+  const showMessage = useMessageBar();
+  const mounted = useMountedRef();
+  const isBusy = useValue(viewModel, (vm) => vm.isBusy);
+  const challenge = useValue(viewModel, (vm) => vm.otpChallenge);
+  const passwordChangeRequired = useValue(viewModel, (vm) => vm.passwordChangeRequired);
+  const otpReceivedAtMs = useValue(viewModel, (vm) => vm.otpReceivedAtMs);
+  const isResendingCode = useValue(viewModel, (vm) => vm.isResendingCode);
+  const typed = {
+    dni: useValue(texts, (t) => t.get('dni')),
+    password: useValue(texts, (t) => t.get('password')),
+    code: useValue(texts, (t) => t.get('code')),
+    newPassword: useValue(texts, (t) => t.get('newPassword')),
+    confirmation: useValue(texts, (t) => t.get('confirmation')),
+  };
 
-  let step;
+  const submit2FA = async () => {
+    if (viewModel.isBusy) return;
+    // The record's code downloads while the service checks the password.
+    prefetchSignedInPortal();
+    await viewModel.loginWith2FA(texts.get('dni'), texts.get('password'));
+    if (!mounted.current) return;
+    // Only a sign-in that got somewhere drops the password; a failed one keeps it for correction.
+    if (viewModel.portal || viewModel.passwordChangeRequired || viewModel.otpChallenge) {
+      texts.empty('password');
+    }
+  };
+
+  const submitOtp = async () => {
+    if (viewModel.isBusy) return;
+    const verified = await viewModel.verifyOtp(texts.get('code'));
+    if (verified && mounted.current) texts.empty('code');
+  };
+
+  const resendOtp = async () => {
+    const sent = await viewModel.resendOtp();
+    // The old code no longer works: its digits go.
+    if (sent && mounted.current) texts.empty('code');
+  };
+
+  const submitNewPassword = async () => {
+    if (viewModel.isBusy) return;
+    const saved = await viewModel.completeRequiredPasswordChange({
+      newPassword: texts.get('newPassword'),
+      confirmation: texts.get('confirmation'),
+    });
+    if (!mounted.current || !saved) return;
+    texts.empty('newPassword', 'confirmation');
+    showMessage({ text: NEW_PASSWORD_SAVED_MESSAGE, tone: 'success' });
+  };
+
   if (passwordChangeRequired) {
-    step = (
+    return (
       <PasswordChangeStep
         isBusy={isBusy}
-        newPassword={texts.newPassword}
-        confirmation={texts.confirmation}
-        onNewPasswordChange={(value) => onTextChange('newPassword', value)}
-        onConfirmationChange={(value) => onTextChange('confirmation', value)}
-        onSubmit={onSubmitNewPassword}
-        onCancel={onCancelPasswordChange}
-      />
-    );
-  } else if (challenge === undefined) {
-    step = (
-      <SignInForm
-        isBusy={isBusy}
-        dni={texts.dni}
-        password={texts.password}
-        onDniChange={(value) => onTextChange('dni', value)}
-        onPasswordChange={(value) => onTextChange('password', value)}
-        onSubmit={onSubmit2FA}
-      />
-    );
-  } else {
-    step = (
-      <OtpStep
-        challenge={challenge}
-        isBusy={isBusy}
-        code={texts.code}
-        onCodeChange={(value) => onTextChange('code', value)}
-        onSubmit={onSubmitOtp}
-        onBack={onBackFromOtp}
-        receivedAtMs={otpReceivedAtMs}
-        isResendingCode={isResendingCode}
-        onResend={onResendOtp}
+        newPassword={typed.newPassword}
+        confirmation={typed.confirmation}
+        onNewPasswordChange={(value) => texts.set('newPassword', value)}
+        onConfirmationChange={(value) => texts.set('confirmation', value)}
+        onSubmit={() => void submitNewPassword()}
+        onCancel={() => {
+          texts.empty('newPassword', 'confirmation');
+          viewModel.cancelPasswordChange();
+        }}
       />
     );
   }
+  if (challenge === undefined) {
+    return (
+      <SignInForm
+        isBusy={isBusy}
+        dni={typed.dni}
+        password={typed.password}
+        onDniChange={(value) => texts.set('dni', value)}
+        onPasswordChange={(value) => texts.set('password', value)}
+        onSubmit={() => void submit2FA()}
+      />
+    );
+  }
+  return (
+    <OtpStep
+      challenge={challenge}
+      isBusy={isBusy}
+      code={typed.code}
+      onCodeChange={(value) => texts.set('code', value)}
+      onSubmit={() => void submitOtp()}
+      onBack={() => {
+        texts.empty('code');
+        viewModel.cancelOtp();
+      }}
+      receivedAtMs={otpReceivedAtMs}
+      isResendingCode={isResendingCode}
+      onResend={() => void resendOtp()}
+    />
+  );
+}
+
+/** The sign-in card: pills, title, the step the view model calls for, help and the message. */
+export function AuthAndHeaderCard({ viewModel, texts, onInteract }: AuthAndHeaderCardProps) {
+  const showsSignInForm = useValue(
+    viewModel,
+    (vm) => !vm.passwordChangeRequired && vm.otpChallenge === undefined,
+  );
+  const errorMessage = useValue(viewModel, (vm) => vm.errorMessage);
 
   return (
     <section
@@ -231,7 +260,7 @@ export function AuthAndHeaderCard({
           Por confidencialidad médica (Ley N° 29733 de Protección de Datos Personales), ingresa tu
           DNI y tu clave del portal.
         </p>
-        {step}
+        <CardStep viewModel={viewModel} texts={texts} />
         {showsSignInForm && (
           <div className={styles.help}>
             <LoginHelp

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { BusyIndicator } from '../../../../core/busy-indicator';
-import { codeCountdown, minutesAndSeconds } from '../../../../core/code-countdown';
-import { channelName } from './otp-step';
+import type { OtpChallenge } from '@/data/repositories/patient-portal-repository';
+import { BusyIndicator } from '@/ui/core/busy-indicator';
+import { codeCountdown, minutesAndSeconds } from './code-countdown';
+import { channelName } from './channel-name';
 import { SignInButton } from './sign-in-button';
 import styles from './code-timer.module.css';
 

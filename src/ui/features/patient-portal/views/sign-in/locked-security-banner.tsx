@@ -1,4 +1,4 @@
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import { signInIcons } from './sign-in-icons';
 import styles from './locked-security-banner.module.css';
 

@@ -1,4 +1,4 @@
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import styles from './login-help.module.css';
 
 /** One help line of the sign-in card: a teal icon and a text that wraps beside it. */

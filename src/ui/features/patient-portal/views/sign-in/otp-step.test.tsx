@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
+import { OtpChallenge } from '@/data/repositories/patient-portal-repository';
 import { OtpStep } from './otp-step';
 
 const plain = new OtpChallenge({

@@ -1,24 +1,14 @@
 import { useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
-import type { OtpChallenge } from '../../../../../data/repositories/patient-portal-repository';
-import { lazyComponent } from '../../../../../platform/loading/lazy-component';
-import { useLoadedComponent } from '../../../../../platform/loading/use-loaded-component';
-import { PlainIcon } from '../../../../core/plain-icon';
+import type { OtpChallenge } from '@/data/repositories/patient-portal-repository';
+import { lazyComponent } from '@/platform/loading/lazy-component';
+import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
+import { PlainIcon } from '@/ui/core/plain-icon';
+import { channelName } from './channel-name';
 import { SignInButton } from './sign-in-button';
 import { signInIcons } from './sign-in-icons';
-import { OutlinedField } from '../../../../core/outlined-field';
+import { OutlinedField } from '@/ui/core/outlined-field';
 import styles from './otp-step.module.css';
-
-const channelNames: Readonly<Record<string, string>> = {
-  whatsapp: 'WhatsApp',
-  sms: 'SMS',
-  email: 'correo',
-};
-
-/** Exact, case-sensitive: an unknown channel is shown as the service wrote it. */
-export function channelName(channel: string): string {
-  return Object.hasOwn(channelNames, channel) ? (channelNames[channel] ?? channel) : channel;
-}
 
 // Only for a service that announces its code's timing: fetched when such a challenge arrives.
 const codeTimer = lazyComponent(

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import styles from './sign-in-button.module.css';
 
 export interface SignInButtonProps {

@@ -1,6 +1,6 @@
-import { PlainIcon } from '../../../../core/plain-icon';
+import { PlainIcon } from '@/ui/core/plain-icon';
 import { signInIcons } from './sign-in-icons';
-import { useRevealOnChange } from '../../../../core/use-reveal-on-change';
+import { useRevealOnChange } from '@/ui/core/use-reveal-on-change';
 import styles from './sign-in-error-box.module.css';
 
 /** The sign-in card's message, announced to screen readers as soon as it appears. */

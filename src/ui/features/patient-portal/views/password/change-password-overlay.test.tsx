@@ -1,15 +1,18 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../../../../data/models/api-exception';
-import { PatientPortalDetail } from '../../../../../data/models/portal-models';
-import { FakePatientPortalRepository } from '../../../../../testing/fake-patient-portal-repository';
-import { MessageBarProvider } from '../../../../core/message-bar';
+import { ApiException } from '@/data/models/api-exception';
+import { PatientPortalDetail } from '@/data/models/portal-models';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { MessageBarProvider } from '@/ui/core/message-bar';
 import {
   PatientPortalViewModel,
   SESSION_EXPIRED_MESSAGE,
-} from '../../view-models/patient-portal-view-model';
-import { useChangePasswordDialog } from './use-change-password-dialog';
-import { loadTooltip } from '../../../../core/lazy-tooltip';
+} from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import { overlayCode } from '../overlays/overlay-code';
+import { OverlayHost } from '../overlays/overlay-host';
+import { OverlayStore } from '../overlays/overlay-store';
+import { loadTooltip } from '@/ui/core/lazy-tooltip';
 
 // A hint's button is replaced when the tooltip code arrives, so a load started by one test could
 // swap a button under the next one's feet; loaded up front, no test here sees a swap.
@@ -27,11 +30,14 @@ async function signedIn() {
 }
 
 function Harness({ viewModel }: { viewModel: PatientPortalViewModel }) {
-  const { openChangePasswordDialog, dialog } = useChangePasswordDialog(viewModel);
+  const [overlays] = useState(() => new OverlayStore());
+  useEffect(() => overlays.followSession(viewModel), [overlays, viewModel]);
+  const openChangePasswordDialog = () =>
+    void overlays.open({ kind: 'changePassword' }, overlayCode.changePassword);
   return (
     <>
       <button onClick={openChangePasswordDialog}>Cambiar clave</button>
-      {dialog}
+      <OverlayHost viewModel={viewModel} overlays={overlays} prepareAhead={false} />
     </>
   );
 }

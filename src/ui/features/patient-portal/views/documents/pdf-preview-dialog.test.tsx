@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeShare, sharedFile } from '../../testing/fake-share';
-import type { PdfDocument } from './pdf-document';
+import { installFakeShare, sharedFile } from '@/testing/fake-share';
+import type { PdfDocument } from '@/platform/pdf-preview/pdf-document';
 import { PdfPreviewDialog } from './pdf-preview-dialog';
 
 const bytes = new TextEncoder().encode('%PDF-1.7 tres páginas');

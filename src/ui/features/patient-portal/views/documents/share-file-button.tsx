@@ -4,6 +4,7 @@ import type { ButtonProps } from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useMemo, useState } from 'react';
+import { shareFile, shareableFile } from '@/platform/share/share-files';
 
 export interface ShareFileButtonProps {
   /** The file name the receiving app shows (and saves under, if the patient chooses to). */
@@ -13,28 +14,6 @@ export interface ShareFileButtonProps {
   bytes: Uint8Array;
   /** How the button looks where it stands; its label, icon and action are its own. */
   buttonProps?: Omit<ButtonProps, 'onClick' | 'children' | 'disabled'>;
-}
-
-/** A file the browser's share sheet accepts, or nothing where files cannot be shared. */
-function shareableFile(name: string, type: string, bytes: Uint8Array): File | undefined {
-  if (typeof navigator === 'undefined' || typeof navigator.canShare !== 'function') {
-    return undefined;
-  }
-  if (typeof navigator.share !== 'function') return undefined;
-  // The File holds a copy, so the caller's bytes stay as they are.
-  const file = new File([bytes.slice()], name, { type });
-  try {
-    return navigator.canShare({ files: [file] }) ? file : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A DOMException need not be an `Error` of this realm, so its name is what counts. */
-function isAbort(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError'
-  );
 }
 
 /**
@@ -52,10 +31,9 @@ export function ShareFileButton({ name, type, bytes, buttonProps }: ShareFileBut
     setFailed(false);
     setSharing(true);
     try {
-      // Called straight from the tap: browsers share only in answer to one.
-      await navigator.share({ files: [file] });
-    } catch (error) {
-      if (!isAbort(error)) setFailed(true);
+      await shareFile(file);
+    } catch {
+      setFailed(true);
     } finally {
       setSharing(false);
     }

@@ -1,21 +1,28 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { onTestFinished } from 'vitest';
-import { ApiException } from '../../../../../data/models/api-exception';
+import { ApiException } from '@/data/models/api-exception';
 import {
   ClinicalHistoryItem,
   DiagnosticResultItem,
   ElectronicInvoiceItem,
   EmoCertificateItem,
-} from '../../../../../data/models/portal-models';
-import { deferred, renderInPortal } from '../../../../../testing/record-tabs-fixtures';
-import { SESSION_EXPIRED_MESSAGE } from '../../view-models/patient-portal-view-model';
+} from '@/data/models/portal-models';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { deferred, renderInPortal } from '@/testing/record-tabs-fixtures';
+import { useMessageBar } from '@/ui/core/message-bar';
+import {
+  PatientPortalViewModel,
+  SESSION_EXPIRED_MESSAGE,
+} from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import { OverlayHost } from '../overlays/overlay-host';
+import { OverlayStore } from '../overlays/overlay-store';
 import { EmoCertificatesTab } from '../record/emo-certificates-tab';
 import { InvoicesTab } from '../record/invoices-tab';
 import { ResultsAndHistoryTab } from '../record/results-and-history-tab';
-import { useDocumentOpeners } from './use-document-openers';
-import type { DocumentDownloads, DocumentOpeners, DocumentViewers } from './use-document-openers';
+import { createDocumentActions } from './document-actions';
+import type { DocumentActions, DocumentDownloads, DocumentViewers } from './document-actions';
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37]); // "%PDF-1.7"
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -56,22 +63,35 @@ function fakeViewers(show: () => Promise<void> = () => Promise.resolve()) {
 interface HarnessProps {
   downloads: DocumentDownloads;
   viewers?: Partial<DocumentViewers>;
-  onOpeners?: (openers: DocumentOpeners) => void;
+  onDocuments?: (documents: DocumentActions) => void;
 }
 
-function Portal({ downloads, viewers, onOpeners }: HarnessProps) {
-  const { openers, dialogs } = useDocumentOpeners(downloads, viewers);
-  onOpeners?.(openers);
+/** The document actions over a store of their own, with the overlays drawn from it. */
+function useDocumentActions(downloads: DocumentDownloads, viewers?: Partial<DocumentViewers>) {
+  const showMessage = useMessageBar();
+  const [overlays] = useState(() => new OverlayStore());
+  const [viewModel] = useState(() => new PatientPortalViewModel(new FakePatientPortalRepository()));
+  const [documents] = useState(() =>
+    createDocumentActions({ downloads, overlays, showMessage, viewers }),
+  );
+  useEffect(() => () => overlays.dispose(), [overlays]);
+  const dialogs = <OverlayHost viewModel={viewModel} overlays={overlays} prepareAhead={false} />;
+  return { documents, dialogs };
+}
+
+function Portal({ downloads, viewers, onDocuments }: HarnessProps) {
+  const { documents, dialogs } = useDocumentActions(downloads, viewers);
+  onDocuments?.(documents);
   return (
     <>
       <section aria-label="Expediente">
         <ResultsAndHistoryTab
           clinicalHistory={[visit]}
           diagnosticResults={[result]}
-          openers={openers}
+          documents={documents}
         />
-        <EmoCertificatesTab emoRecords={[certificate]} openers={openers} />
-        <InvoicesTab invoices={[invoice]} openers={openers} />
+        <EmoCertificatesTab emoRecords={[certificate]} documents={documents} />
+        <InvoicesTab invoices={[invoice]} documents={documents} />
       </section>
       {dialogs}
     </>
@@ -92,9 +112,9 @@ function Screen(props: HarnessProps) {
 }
 
 function renderPortal(props: HarnessProps) {
-  let latest: DocumentOpeners | undefined;
-  renderInPortal(<Screen {...props} onOpeners={(openers) => (latest = openers)} />);
-  return { openers: () => latest! };
+  let latest: DocumentActions | undefined;
+  renderInPortal(<Screen {...props} onDocuments={(documents) => (latest = documents)} />);
+  return { documents: () => latest! };
 }
 
 // Hidden ones too: an open dialog hides the portal from the accessibility tree.
@@ -111,34 +131,34 @@ const documentButtons = () =>
     .getAllByRole('button', { hidden: true })
     .filter((button) => !['Ver resumen', 'Ver detalle'].includes(button.textContent ?? ''));
 
-describe('useDocumentOpeners', () => {
+describe('document actions', () => {
   it.each([
     {
-      open: (o: DocumentOpeners) => o.openDiagnosticPdf(result),
+      open: (o: DocumentActions) => o.openDiagnosticPdf(result),
       method: 'downloadDiagnosticPdf',
       id: 'L-5',
       name: 'Resultado-L-5.pdf',
     },
     {
-      open: (o: DocumentOpeners) => o.openPrescriptionPdf(visit),
+      open: (o: DocumentActions) => o.openPrescriptionPdf(visit),
       method: 'downloadPrescriptionPdf',
       id: 'H-2',
       name: 'Receta-H-2.pdf',
     },
     {
-      open: (o: DocumentOpeners) => o.openEmoPdf(certificate),
+      open: (o: DocumentActions) => o.openEmoPdf(certificate),
       method: 'downloadEmoPdf',
       id: 'EMO-1',
       name: 'Certificado-EMO-EMO-1.pdf',
     },
     {
-      open: (o: DocumentOpeners) => o.openInvoicePdf(invoice),
+      open: (o: DocumentActions) => o.openInvoicePdf(invoice),
       method: 'downloadInvoicePdf',
       id: 'INV-31',
       name: 'F001-31.pdf',
     },
     {
-      open: (o: DocumentOpeners) => o.openDiagnosticAttachment(result),
+      open: (o: DocumentActions) => o.openDiagnosticAttachment(result),
       method: 'downloadDiagnosticAttachment',
       id: 'L-5',
       name: 'Examen-L-5.pdf',
@@ -146,8 +166,8 @@ describe('useDocumentOpeners', () => {
   ] as const)('$method($id) is shown as $name', async ({ open, method, id, name }) => {
     const downloads = fakeDownloads();
     const viewers = fakeViewers();
-    const { openers } = renderPortal({ downloads, viewers });
-    await act(() => open(openers()));
+    const { documents } = renderPortal({ downloads, viewers });
+    await act(() => open(documents()));
     expect(downloads[method]).toHaveBeenCalledExactlyOnceWith(id);
     expect(viewers.showPdf).toHaveBeenCalledExactlyOnceWith(name, PDF);
   });
@@ -161,11 +181,11 @@ describe('useDocumentOpeners', () => {
     'an attachment of $bytes.length bytes starting $bytes.0 is shown as $shownAs',
     async ({ bytes, shownAs }) => {
       const viewers = fakeViewers();
-      const { openers } = renderPortal({
+      const { documents } = renderPortal({
         downloads: fakeDownloads(() => Promise.resolve(bytes)),
         viewers,
       });
-      await act(() => openers().openDiagnosticAttachment(result));
+      await act(() => documents().openDiagnosticAttachment(result));
       const viewer = shownAs === 'pdf' ? viewers.showPdf : viewers.showImage;
       const other = shownAs === 'pdf' ? viewers.showImage : viewers.showPdf;
       expect(viewer).toHaveBeenCalledOnce();
@@ -184,8 +204,8 @@ describe('useDocumentOpeners', () => {
     const download = deferred<Uint8Array>();
     const downloads = fakeDownloads(() => download.promise);
     const viewers = fakeViewers();
-    const { openers } = renderPortal({ downloads, viewers });
-    const stale = openers();
+    const { documents } = renderPortal({ downloads, viewers });
+    const stale = documents();
     act(() => {
       void stale.openInvoicePdf(invoice);
       void stale.openEmoPdf(certificate);
@@ -272,24 +292,29 @@ describe('useDocumentOpeners', () => {
     expect(screen.getByRole('button', { name: focused })).toHaveFocus();
   });
 
-  it('gives the focus back when the buttons take the new state a render after the hook', async () => {
-    // As on the portal screen: the hook's component hands the openers up, its parent draws the
-    // card, and the viewer is closed by a press inside the hook's component.
+  it('gives the focus back when the viewer is closed by a press inside it', async () => {
+    // As on the portal screen: the viewer is drawn outside the record, holds the focus while it
+    // is open, and is closed by a press inside it.
     const closed = deferred<void>();
     const downloads = fakeDownloads();
-    const viewers = fakeViewers(() => closed.promise);
-    function Layers({ onOpeners }: { onOpeners: (openers: DocumentOpeners) => void }) {
-      const { openers, dialogs } = useDocumentOpeners(downloads, viewers);
-      const [viewerOpen, setViewerOpen] = useState(true);
-      useLayoutEffect(() => onOpeners(openers), [onOpeners, openers]);
+    function ViewerScreen() {
+      const [viewerOpen, setViewerOpen] = useState(false);
+      const [viewers] = useState(() =>
+        fakeViewers(() => {
+          setViewerOpen(true);
+          return closed.promise;
+        }),
+      );
+      const { documents, dialogs } = useDocumentActions(downloads, viewers);
       const closeViewer = () => {
         setViewerOpen(false);
         closed.resolve();
       };
       return (
         <>
+          <InvoicesTab invoices={[invoice]} documents={documents} />
           {dialogs}
-          {openers.isOpeningDocument && viewerOpen && (
+          {viewerOpen && (
             <div role="dialog" aria-label="Visor">
               <button type="button" onClick={closeViewer}>
                 Cerrar visor
@@ -299,17 +324,8 @@ describe('useDocumentOpeners', () => {
         </>
       );
     }
-    function RelayedScreen() {
-      const [openers, setOpeners] = useState<DocumentOpeners>();
-      return (
-        <>
-          {openers && <InvoicesTab invoices={[invoice]} openers={openers} />}
-          <Layers onOpeners={setOpeners} />
-        </>
-      );
-    }
     const user = userEvent.setup();
-    renderInPortal(<RelayedScreen />);
+    renderInPortal(<ViewerScreen />);
     const button = screen.getByRole('button', { name: 'Descargar PDF' });
     await user.click(button);
     await user.click(await screen.findByRole('button', { name: 'Cerrar visor' }));

@@ -1,15 +1,14 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../../../../data/models/api-exception';
-import {
-  AppointmentItem,
-  PatientPortalDetail,
-  defaultSchedule,
-} from '../../../../../data/models/portal-models';
-import { FakePatientPortalRepository } from '../../../../../testing/fake-patient-portal-repository';
-import { MessageBarProvider } from '../../../../core/message-bar';
-import { PatientPortalViewModel } from '../../view-models/patient-portal-view-model';
-import { loadBookingSheet, useBookingSheet } from './use-booking-sheet';
+import { useEffect, useState } from 'react';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
+import { ApiException } from '@/data/models/api-exception';
+import { AppointmentItem, PatientPortalDetail, defaultSchedule } from '@/data/models/portal-models';
+import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { MessageBarProvider } from '@/ui/core/message-bar';
+import { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
+import { overlayCode } from '../overlays/overlay-code';
+import { OverlayHost } from '../overlays/overlay-host';
+import { OverlayStore } from '../overlays/overlay-store';
 
 const portal = PatientPortalDetail.fromJson({
   patient: { dni: '09876543', name: 'Luis', docType: 'DNI', insurance: 'Particular' },
@@ -31,17 +30,23 @@ async function signedIn() {
 }
 
 function Harness({ viewModel }: { viewModel: PatientPortalViewModel }) {
-  const { openBookingSheet, sheet } = useBookingSheet(viewModel);
+  const [overlays] = useState(() => new OverlayStore());
+  useEffect(() => overlays.followSession(viewModel), [overlays, viewModel]);
+  const openBookingSheet = (patient: typeof portal.patient) =>
+    void overlays.open({ kind: 'booking', patient }, overlayCode.booking);
   return (
     <>
       <button onClick={() => openBookingSheet(portal.patient)}>Agendar Cita</button>
-      {sheet}
+      <OverlayHost viewModel={viewModel} overlays={overlays} prepareAhead={false} />
     </>
   );
 }
 
-async function openSheet(viewModel: PatientPortalViewModel) {
-  const user = userEvent.setup();
+async function openSheet(
+  viewModel: PatientPortalViewModel,
+  options?: Parameters<typeof userEvent.setup>[0],
+) {
+  const user = userEvent.setup(options);
   render(
     <MessageBarProvider>
       <Harness viewModel={viewModel} />
@@ -58,7 +63,7 @@ async function openSheet(viewModel: PatientPortalViewModel) {
 
 // These tests are about booking, not about fetching the sheet's code: on a loaded machine the
 // first fetch of the date picker's code can outlast a test's wait.
-beforeAll(() => loadBookingSheet(), 30_000);
+beforeAll(() => overlayCode.booking.load().then(() => undefined), 30_000);
 
 // The sheet offers the first time after the clinic's current one and refuses it once it has passed:
 // on the real clock a test started just before a half hour would see its time go by.
@@ -124,7 +129,11 @@ describe('booking from the screen', () => {
 
   it('closes without a message when no record is open any more', async () => {
     const { viewModel } = await signedIn();
-    const { confirm } = await openSheet(viewModel);
+    // Signed out, the sheet is already sliding away, and no longer takes presses; this one is
+    // let through to show that a booking without a record says nothing.
+    const { confirm } = await openSheet(viewModel, {
+      pointerEventsCheck: PointerEventsCheckLevel.Never,
+    });
     viewModel.logout();
     await confirm();
     await sheetGone();

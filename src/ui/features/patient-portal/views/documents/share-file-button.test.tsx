@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeShare, sharedFile } from '../../testing/fake-share';
+import { installFakeShare, sharedFile } from '@/testing/fake-share';
 import { ShareFileButton } from './share-file-button';
 
 const bytes = new TextEncoder().encode('%PDF-1.7 resultado');

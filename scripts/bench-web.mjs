@@ -101,7 +101,8 @@ async function startService(work) {
   // The service serves ./dist of its working folder: run it in the folder that holds our build.
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'server', 'main.ts')],
+    // Run from the build's folder, the service still resolves its imports through our tsconfig.
+    ['--tsconfig', join(root, 'tsconfig.json'), join(root, 'server', 'main.ts')],
     {
       cwd: dirname(dist),
       detached: true,

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { clinicIdentity } from '@kernel/clinic-identity';
 import type { ElectronicInvoiceItem } from '@/data/models/portal-models';
 import { useValue } from '@/ui/core/use-value';
 import { formatFecha } from '@/ui/core/fecha';
@@ -25,7 +26,7 @@ export function invoicePreviewOf(invoice: ElectronicInvoiceItem): DocumentPrevie
   return {
     badge: 'COMPROBANTE ELECTRÓNICO UBL 2.1 · SUNAT',
     title: `${invoice.docType} ${invoice.seriesNumber}`,
-    subtitle: 'Clínica Vireo · Monte Alto - Valle Claro',
+    subtitle: `${clinicIdentity.name} · ${clinicIdentity.district}`,
     fields: [
       ['Serie y Número', invoice.seriesNumber],
       ['Fecha de Emisión', formatFecha(invoice.date)],

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { formatFecha } from '@/ui/core/fecha';
 import { vireoColors } from '@/ui/core/vireo-palette';
 import { EvolutionChart } from './evolution-chart';
@@ -89,10 +90,12 @@ function Legend({ series }: { series: AnalyteSeries }) {
  */
 export function EvolutionDialog({ open, series, onClose, onExited }: EvolutionDialogProps) {
   useCloseOnBack(open, onClose);
+  useFocusReturn(open);
   const titleId = useId();
   const title = series.unit === '' ? series.name : `${series.name} (${series.unit})`;
   return (
     <Dialog
+      disableRestoreFocus
       open={open}
       onClose={onClose}
       aria-labelledby={titleId}

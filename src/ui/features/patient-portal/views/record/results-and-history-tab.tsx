@@ -44,7 +44,11 @@ export function ResultsAndHistoryTab({
       const series = analyteSeries.get(analyteKey(value));
       return (
         series && (
-          <EvolutionAction describedBy={describedBy} onOpen={() => onOpenEvolution(series)} />
+          <EvolutionAction
+            analyte={value.name}
+            describedBy={describedBy}
+            onOpen={() => onOpenEvolution(series)}
+          />
         )
       );
     },

@@ -87,7 +87,11 @@ function EmoCertificateCard({
           {certificate.aptitude}
         </RecordPill>
       </div>
-      <p id={titleId} className={recordCard.title} style={{ marginTop: 8, fontSize: '1.0625rem' }}>
+      <p
+        id={titleId}
+        className={recordCard.title}
+        style={{ marginTop: 8, fontSize: 'min(1.0625rem, 9cqi)' }}
+      >
         {`Puesto: ${certificate.position} (${certificate.company})`}
       </p>
       <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>

@@ -110,10 +110,11 @@ export function EvolutionDialog({ open, series, onClose, onExited }: EvolutionDi
         id={titleId}
         component="h2"
         sx={{
-          fontSize: '1.2rem',
+          // With large text on a narrow phone a long analyte name still fits its line whole.
+          fontSize: 'min(1.2rem, 8.5vw)',
           fontWeight: 800,
           color: vireoColors.navy,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
           pb: 1,
         }}
       >

@@ -85,7 +85,7 @@ function InvoiceCard({
           </RecordPill>
           <span
             className={recordCard.line}
-            style={{ fontSize: '0.75rem', fontWeight: 800, color: recordColors.slate }}
+            style={{ fontSize: 'min(0.75rem, 8cqi)', fontWeight: 800, color: recordColors.slate }}
           >
             {invoice.docType}
           </span>
@@ -96,7 +96,7 @@ function InvoiceCard({
         <p
           id={serviceId}
           className={recordCard.title}
-          style={{ marginTop: 8, fontSize: '1.0625rem' }}
+          style={{ marginTop: 8, fontSize: 'min(1.0625rem, 9cqi)' }}
         >
           {invoice.service}
         </p>
@@ -108,12 +108,16 @@ function InvoiceCard({
         className={recordCard.aside}
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}
       >
-        <p style={{ fontSize: '1.125rem', fontWeight: 900, color: recordColors.navy }}>
+        <p style={{ fontSize: 'min(1.125rem, 9cqi)', fontWeight: 900, color: recordColors.navy }}>
           {amountText(invoice.amount)}
         </p>
         <p
           className={recordCard.line}
-          style={{ fontSize: '0.75rem', fontWeight: 800, color: recordColors.statusGreen }}
+          style={{
+            fontSize: 'min(0.75rem, 8cqi)',
+            fontWeight: 800,
+            color: recordColors.statusGreen,
+          }}
         >
           {invoice.status}
         </p>
@@ -136,7 +140,7 @@ function InvoiceCard({
             {isOpening ? 'Descargando...' : 'Descargar PDF'}
           </CardButton>
         ) : (
-          <p style={{ fontSize: '0.75rem', color: recordColors.grey }}>
+          <p style={{ fontSize: 'min(0.75rem, 8cqi)', color: recordColors.grey }}>
             Comprobante en proceso de emisión
           </p>
         )}

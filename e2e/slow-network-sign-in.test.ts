@@ -61,9 +61,11 @@ test.describe('a phone on a slow network', () => {
         await route.continue();
       },
     );
+    // Pages the browser asks for: a form it sends itself is one more.
     const documents: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) documents.push(frame.url());
+    page.on('request', (sent) => {
+      if (sent.isNavigationRequest() && sent.frame() === page.mainFrame())
+        documents.push(sent.url());
     });
 
     await page.goto('/', { waitUntil: 'commit' });
@@ -83,7 +85,7 @@ test.describe('a phone on a slow network', () => {
     await expect(note).toBeHidden();
     await expect(card.dni).toHaveValue(demoPatients.direct.dni);
     await expect(card.password).toHaveValue('');
-    // The page was never sent again: one document, at the address it was opened with.
+    // The form was never sent by the browser: one page, at the address it was opened with.
     expect(documents.map((url) => new URL(url).pathname + new URL(url).search)).toEqual(['/']);
     expect(requested).toBe(1);
     await page.screenshot({ path: testInfo.outputPath('slow-4g-signed-in.png') });

@@ -46,10 +46,22 @@ const text = (description: string) => Type.String({ description });
  * An optional field: left out or `null` when there is nothing to say, which the app reads alike
  * (`type: [string, null]` rather than a union, so that serialising stays a plain type check).
  */
-const optionalText = (description: string) =>
-  Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], description }));
-const optionalNumber = (description: string) =>
-  Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], description }));
+const optionalText = (description: string, whenAbsent: string) =>
+  Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      description,
+      'x-app-when-absent': whenAbsent,
+    }),
+  );
+const optionalNumber = (description: string, whenAbsent: string) =>
+  Type.Optional(
+    Type.Unsafe<number | null>({
+      type: ['number', 'null'],
+      description,
+      'x-app-when-absent': whenAbsent,
+    }),
+  );
 
 /** A word the app gives a meaning to, and what the patient then sees. */
 export interface DocumentedValue {
@@ -349,12 +361,15 @@ export const appointment = Type.Object(
     service: text('The service booked.'),
     consultingRoom: optionalText(
       'Left out (or null) while Admisión has not assigned one: shown "Por asignar en Admisión".',
+      'Por asignar en Admisión',
     ),
     doctor: optionalText(
       'Left out (or null) while Admisión has not assigned one: shown "Por asignar en Admisión".',
+      'Por asignar en Admisión',
     ),
     amount: optionalNumber(
       'Price in soles; left out (or null) when unknown: shown "Monto por confirmar".',
+      'Monto por confirmar',
     ),
     modality: text('Coverage modality.'),
     status: words("The appointment's state, in its pill.", appointmentStatuses),
@@ -417,6 +432,7 @@ export const diagnosticValue = Type.Object({
   name: text('Analyte or finding.'),
   value: optionalText(
     'Left out (or null) while there is no value yet: shown "—". A number written with a point or a comma ("5.7", "5,7") can join the analyte\'s chart ("Ver evolución").',
+    '—',
   ),
   unit: text('Unit, or empty.'),
   reference: text('Reference range as the laboratory writes it.'),

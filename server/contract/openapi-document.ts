@@ -48,7 +48,8 @@ Every answer is JSON (documents excepted) and carries \`Cache-Control: no-store\
 
 Optional fields may be left out or sent as \`null\`; the app reads both alike. Fields marked with
 \`x-app-values\` list the words the app gives a meaning to and what the patient sees for each;
-\`x-app-other-values\` says what it does with any other word.
+\`x-app-other-values\` says what it does with any other word; \`x-app-when-absent\` is what the
+patient reads for an optional field left out.
 
 From another origin (the app served elsewhere than the service): answer the preflight
 (\`OPTIONS\`) of every route with 2xx, \`Access-Control-Allow-Origin\` naming the app's origin,

@@ -37,8 +37,13 @@ function loadRecordReaders(): Promise<typeof RecordReaders> {
   return readers;
 }
 
-const defaultTimeoutMs = 10_000;
-const appointmentTimeoutMs = 30_000;
+/** How long the client waits for an answer: 10 s, and 30 s for an appointment request. */
+export const clinicApiTimeLimitsMs: Readonly<{ default: number; appointment: number }> = {
+  default: 10_000,
+  appointment: 30_000,
+};
+const defaultTimeoutMs = clinicApiTimeLimitsMs.default;
+const appointmentTimeoutMs = clinicApiTimeLimitsMs.appointment;
 
 /** What the client gives its HTTP client with every request. */
 export interface HttpRequestInit {

@@ -128,7 +128,9 @@ function bodyOf(request: IncomingMessage): Promise<Record<string, unknown>> {
     request.on('end', () => {
       try {
         const value: unknown = JSON.parse(text || '{}');
-        resolve(typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
+        resolve(
+          typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {},
+        );
       } catch {
         resolve({});
       }
@@ -229,7 +231,10 @@ export async function startHandWrittenClinic(
       if (response.destroyed) return undefined;
       return send(response, 200, record);
     }
-    const document = /^\/api\/portal\/(invoices|emo|clinical-history|diagnostics)\/([^/]+)\/(pdf|attachment)$/.exec(path);
+    const document =
+      /^\/api\/portal\/(invoices|emo|clinical-history|diagnostics)\/([^/]+)\/(pdf|attachment)$/.exec(
+        path,
+      );
     const known = ['F-1', 'EMO-1', 'HC-1', 'LAB-1'];
     if (document && known.includes(decodeURIComponent(document[2] ?? ''))) {
       response.writeHead(200, {

@@ -235,7 +235,7 @@ export const session = Type.Object(
   },
   {
     description: 'An open session.',
-    examples: [{ token: 'q3Vd0b6l3yJm1mVt7WQxJb2o6a8mX1pZrZ0sX3fT5cU', mustChangePassword: false }],
+    examples: [{ token: 'example-session-token-1', mustChangePassword: false }],
   },
 );
 
@@ -274,9 +274,11 @@ export const codeChallenge = Type.Object(
     examples: [
       {
         otpRequired: true,
-        otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ',
+        otpToken: 'example-otp-token-1',
         channel: 'whatsapp',
         destination: '+51 9** *** 321',
+        expiresInSeconds: 300,
+        resendAfterSeconds: 30,
       },
     ],
   },
@@ -291,7 +293,7 @@ export const verifyRequest = Type.Object(
     otpToken: Type.String({ minLength: 1, description: 'The challenge\'s "otpToken".' }),
     code: Type.String({ pattern: OTP_CODE_PATTERN, description: 'The six digits received.' }),
   },
-  { examples: [{ otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ', code: '482913' }] },
+  { examples: [{ otpToken: 'example-otp-token-2', code: '730155' }] },
 );
 
 /** Optional extension: a new code for a pending challenge. */
@@ -299,7 +301,7 @@ export const resendRequest = Type.Object(
   {
     otpToken: Type.String({ minLength: 1, description: 'The pending challenge\'s "otpToken".' }),
   },
-  { examples: [{ otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ' }] },
+  { examples: [{ otpToken: 'example-otp-token-1' }] },
 );
 
 export const changePasswordRequest = Type.Object(
@@ -314,7 +316,7 @@ export const changePasswordRequest = Type.Object(
   },
   {
     examples: [
-      { currentPassword: 'Vireo2026', newPassword: 'Montaña#2027' },
+      { currentPassword: 'Vacio2026', newPassword: 'Montaña#2027' },
       { newPassword: 'Montaña#2027' },
     ],
   },
@@ -465,6 +467,7 @@ export const portalDocument = Type.Object(
   {
     description: 'Everything the portal shows, in one answer; the app keeps none of it.',
     examples: [
+      // María's record as the reference service sends it (docs/examples), one entry of each list.
       {
         patient: {
           id: 'PAC-000101',
@@ -475,7 +478,7 @@ export const portalDocument = Type.Object(
           phone: '+51 987 654 123',
           company: 'Minera Andina del Sur S.A.C.',
           insurance: 'EPS Rímac Seguros',
-          lastVisit: '2026-11-28',
+          lastVisit: '28/11/2026',
           allergies: 'Penicilina',
         },
         appointments: [
@@ -485,6 +488,8 @@ export const portalDocument = Type.Object(
             time: '08:00',
             durationMin: 45,
             service: 'Laboratorio Clínico Completo',
+            consultingRoom: 'Consultorio por asignar',
+            doctor: 'Médico por asignar',
             modality: 'Particular',
             status: REQUESTED_APPOINTMENT,
           },
@@ -497,15 +502,16 @@ export const portalDocument = Type.Object(
             specialty: 'Cardiología',
             doctor: 'Dra. Patricia Loayza Mendoza',
             soapAssessment:
-              'Dislipidemia con LDL por encima de la meta, sin síntomas cardiovasculares.',
-            soapPlan: 'Atorvastatina 20 mg, 1 tableta cada noche por 3 meses',
+              'Dislipidemia con LDL por encima de la meta, sin síntomas cardiovasculares. Presión arterial 118/76 mmHg, IMC 26.1.',
+            soapPlan:
+              'Atorvastatina 20 mg, 1 tableta cada noche por 3 meses; dieta baja en grasas saturadas; actividad física 150 minutos por semana',
             auxiliaryOrders: 'Perfil lipídico de control en 3 meses; electrocardiograma',
             isSigned: true,
           },
         ],
         emoRecords: [
           {
-            id: 'EMO-2026-00341',
+            id: '2026-00341',
             date: '2026-10-15',
             emoType: 'Periódico',
             aptitude: 'APTO',
@@ -535,16 +541,38 @@ export const portalDocument = Type.Object(
             name: 'Perfil Lipídico',
             date: '2026-11-28',
             state: VALIDATED_RESULT,
-            reportText: 'Colesterol LDL elevado.',
+            reportText:
+              'Colesterol LDL elevado. Se corrigió el valor de LDL tras la recalibración del analizador; el informe firmado del laboratorio de referencia va adjunto.',
             hasAttachment: true,
             correctedAt: '2026-11-30T16:45',
             results: [
+              {
+                name: 'Colesterol total',
+                value: '212',
+                unit: 'mg/dL',
+                reference: '< 200',
+                outOfRange: true,
+              },
+              {
+                name: 'Colesterol HDL',
+                value: '48',
+                unit: 'mg/dL',
+                reference: '> 40',
+                outOfRange: false,
+              },
               {
                 name: 'Colesterol LDL',
                 value: '141',
                 unit: 'mg/dL',
                 reference: '< 130',
                 outOfRange: true,
+              },
+              {
+                name: 'Triglicéridos',
+                value: '128',
+                unit: 'mg/dL',
+                reference: '< 150',
+                outOfRange: false,
               },
             ],
           },

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contractRoutes, isFileAnswer } from '@kernel/contract/clinic-contract';
+import { isDeepStrictEqual } from 'node:util';
+import { contractRoutes, isFileAnswer, namedSchemas } from '@kernel/contract/clinic-contract';
 import { deviations } from '../conformance/answer-checks';
 import { recordExampleAnswers } from './example-answers';
 import type { ExampleFile } from './example-answers';
@@ -46,6 +47,34 @@ describe('the example answers in docs/examples', () => {
           expect(deviations(route.body, request.body), where).toEqual([]);
         }
         expect(answer.headers['cache-control'], where).toBe('no-store');
+      }
+    }
+  });
+});
+
+describe('the examples of docs/openapi.json', () => {
+  it('are taken from those answers: each one, or each of its parts, was sent or answered', () => {
+    const seen: unknown[] = [];
+    const collect = (value: unknown) => {
+      seen.push(value);
+      if (Array.isArray(value)) value.forEach(collect);
+      else if (typeof value === 'object' && value !== null) Object.values(value).forEach(collect);
+    };
+    for (const name of readdirSync(folder))
+      collect(JSON.parse(readFileSync(join(folder, name), 'utf8')));
+    const wasSeen = (value: unknown) => seen.some((s) => isDeepStrictEqual(s, value));
+    // A shortened record keeps real entries: its patient and every element of its lists were sent.
+    const partsSeen = (value: unknown) =>
+      typeof value === 'object' &&
+      value !== null &&
+      Object.values(value).every((part) =>
+        Array.isArray(part) ? part.every(wasSeen) : wasSeen(part),
+      );
+    for (const [name, schema] of Object.entries(namedSchemas)) {
+      for (const example of (schema as { examples?: unknown[] }).examples ?? []) {
+        expect(wasSeen(example) || partsSeen(example), `${name}: ${JSON.stringify(example)}`).toBe(
+          true,
+        );
       }
     }
   });

@@ -291,10 +291,19 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
         body: { currentPassword: 'Vireo2025', newPassword: 'Montaña#2027' },
       },
     );
-    await ask('Signing out (the app does not call it)', 'POST', '/portal/logout', { token: empty });
+    const renewed = await ask(
+      'An ordinary change: the current password and the new one; every earlier session ends',
+      'POST',
+      '/portal/change-password',
+      { token: empty, body: { currentPassword: demo.empty.password, newPassword: 'Montaña#2027' } },
+    );
+    const current = tokenOf(renewed);
+    await ask('Signing out (the app does not call it)', 'POST', '/portal/logout', {
+      token: current,
+    });
     await ask('A password change after the session ended', 'POST', '/portal/change-password', {
-      token: empty,
-      body: { currentPassword: demo.empty.password, newPassword: 'Montaña#2027' },
+      token: current,
+      body: { currentPassword: 'Montaña#2027', newPassword: 'Montaña#2028' },
     });
 
     // Five wrong passwords from one address lock it out of that number.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/clinic-service';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { demoPatients, resetService, signInCard } from './support/sign-in-page';
 
@@ -34,7 +34,7 @@ async function autofill(page: Page, dni: string, password: string): Promise<void
   }
 }
 
-test.describe('a phone on a slow network', () => {
+test.describe('a phone on a slow network', { tag: '@timing' }, () => {
   test('a tap on the drawn card before its code runs is kept and signs in once the code is there', async ({
     page,
     request,

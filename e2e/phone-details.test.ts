@@ -426,6 +426,10 @@ test('closing a dialog gives the focus back where it was, without moving the pag
   const atButton = await page.evaluate(() => window.scrollY);
   await evolution.click();
   const chart = page.getByRole('dialog', { name: 'Colesterol LDL (mg/dL)' });
+  // The chart's code may still be arriving: Escape is pressed once the dialog holds the focus.
+  await expect
+    .poll(() => chart.evaluate((dialog) => dialog.contains(document.activeElement)))
+    .toBe(true);
   await page.keyboard.press('Escape');
   await expect(chart).toHaveCount(0);
   await expect(evolution).toBeFocused();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/clinic-service';
 import { demoPatients } from './support/sign-in-page';
 import {
   dniField,
@@ -31,20 +31,27 @@ test.describe('the sign-in screen comes drawn in the page', () => {
     await context.close();
   });
 
-  test('a form sent before the code runs carries nothing of what was typed', async ({
+  test('pressed without any code, the drawn form is not sent and keeps what was typed', async ({
     browser,
   }) => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) sent.push(request.url());
+    });
     await page.goto('/');
     await dniField(page).fill(demoPatients.direct.dni);
     await passwordField(page).fill(demoPatients.direct.password);
-    await Promise.all([page.waitForEvent('load'), unlockButton(page).click()]);
+    // A press that sends the form starts loading the page again before the click returns.
+    await unlockButton(page).click();
 
-    const url = new URL(page.url());
-    expect(url.pathname).toBe('/');
-    expect(url.search.replace(/^\?$/, '')).toBe('');
-    expect(page.url()).not.toContain(demoPatients.direct.password);
+    expect(sent.map((url) => new URL(url).pathname + new URL(url).search)).toEqual(['/']);
+    expect(new URL(page.url()).search).toBe('');
+    await expect(dniField(page)).toHaveValue(demoPatients.direct.dni);
+    await expect(passwordField(page)).toHaveValue(demoPatients.direct.password);
+    // With scripts off the sign-in never comes, so nothing says it is on its way.
+    await expect(page.getByText(/^Un momento/)).toBeHidden();
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/clinic-service';
 import type { Locator, Page } from '@playwright/test';
 import {
   demoPatients,
@@ -15,9 +15,14 @@ import { waitForAnimationsToSettle } from './support/settled';
 const DAY_MS = 86_400_000;
 const LIMA_OFFSET_MS = 5 * 3_600_000;
 
-/** The clinic's calendar date `days` from today, as the demo seeding writes it. */
+/**
+ * The clinic's calendar date `days` from today, as the demo seeding writes it: moved on past a
+ * Sunday, when the demo clinic is closed.
+ */
 function clinicDate(days: number): string {
-  return new Date(Date.now() - LIMA_OFFSET_MS + days * DAY_MS).toISOString().slice(0, 10);
+  const day = new Date(Date.now() - LIMA_OFFSET_MS + days * DAY_MS);
+  if (day.getUTCDay() === 0) day.setUTCDate(day.getUTCDate() + 1);
+  return day.toISOString().slice(0, 10);
 }
 
 async function signInAsFullRecord(page: Page): Promise<void> {
@@ -83,7 +88,7 @@ test.describe('results over time', () => {
     const rows = dialog.getByRole('table').getByRole('row');
     await expect(rows).toHaveCount(5);
     await expect(rows.nth(0)).toHaveText(/Fecha\s*Valor\s*Referencia/);
-    await expect(rows.nth(1)).toHaveText(/16\/12\/2024\s*88 mg\/dL\s*70-100/);
+    await expect(rows.nth(1)).toHaveText(/16\/12\/2024\s*88 mg\/dL\s*70 - 100/);
     await expect(rows.nth(3)).toHaveText(/20\/05\/2026\s*104 mg\/dL \(fuera de rango\)\s*70 - 100/);
     await expect(rows.nth(4)).toHaveText(/18\/12\/2026\s*96 mg\/dL/);
 
@@ -109,7 +114,7 @@ test.describe('results over time', () => {
     await expect(dialog.getByRole('group').getByRole('img')).toHaveCount(3);
     await expect(dialog.getByRole('table').getByRole('row')).toHaveCount(5);
     await expect(dialog.getByRole('row').filter({ hasText: '18/12/2026' })).toHaveText(/Pendiente/);
-    // Read with its decimal comma, drawn in its place.
+    // Drawn in its place among the numbers.
     await expect(dialog.getByRole('img', { name: '09/06/2025: 5.6 %' })).toBeVisible();
   });
 
@@ -210,7 +215,7 @@ test('every appointment still ahead offers the calendar, a past one does not', a
     }),
   ).toBeVisible();
   await expect(
-    cards.filter({ hasText: 'EMO Periódico' }).getByRole('button', {
+    cards.filter({ hasText: 'Consulta de Medicina General' }).getByRole('button', {
       name: 'Agregar al calendario',
     }),
   ).toHaveCount(0);

@@ -140,3 +140,64 @@ export async function wordsSplitIn(locator: Locator): Promise<string[]> {
     return split;
   });
 }
+
+/**
+ * What a finger presses inside the element that is smaller than `min` × `min` CSS pixels: every
+ * visible button, link, list entry, day of a calendar, field or toggle. Returns each one's name
+ * and size, so a failure names them.
+ */
+export async function smallTargetsIn(locator: Locator, min = 44): Promise<string[]> {
+  return locator.evaluate((root, side) => {
+    const targets = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, [role="button"], [role="option"], [role="combobox"], [role="gridcell"], [role="tab"], [role="checkbox"]',
+    );
+    const small: string[] = [];
+    for (const target of targets) {
+      const style = getComputedStyle(target);
+      // A field is pressed anywhere on its outline, which its text area only fills in part.
+      const field = target.matches('input, textarea') ? target.parentElement : null;
+      const box = (field ?? target).getBoundingClientRect();
+      // Hidden helpers (a select's native input) and what is not drawn are no targets.
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      if (style.pointerEvents === 'none' || target.closest('[aria-hidden="true"]')) continue;
+      if (box.width + 0.5 >= side && box.height + 0.5 >= side) continue;
+      const name =
+        target.getAttribute('aria-label') ?? (target.textContent ?? '').trim().slice(0, 40);
+      small.push(
+        `${target.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+    }
+    return small;
+  }, min);
+}
+
+/**
+ * Words of the element's text broken over two lines anywhere but after a hyphen or a slash
+ * ("Pre-/ocupacional" and "x10³/µL" may break there; "Hemoglobin/a" may not).
+ */
+export async function wordsBrokenInside(locator: Locator): Promise<string[]> {
+  return locator.evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        let lastTop: number | undefined;
+        for (let index = 0; index < match[0].length; index += 1) {
+          const range = document.createRange();
+          range.setStart(node, match.index + index);
+          range.setEnd(node, match.index + index + 1);
+          const rect = range.getClientRects()[0];
+          if (rect === undefined) continue;
+          const top = Math.round(rect.top);
+          if (lastTop !== undefined && top > lastTop && !/[-/]/.test(match[0][index - 1] ?? '')) {
+            broken.push(match[0]);
+            break;
+          }
+          lastTop = top;
+        }
+      }
+    }
+    return broken;
+  });
+}

@@ -339,8 +339,10 @@ function recordStatements(c: Database.Database) {
     visits: c.prepare<[number], VisitEntryRow>(
       `SELECT ${visitEntryColumns} FROM clinical_history WHERE patient_id = ? ORDER BY position`,
     ),
+    // The table's own position: a bare "position" would be the job title the columns rename so.
     emo: c.prepare<[number], EmoCertificate>(
-      `SELECT ${emoEntryColumns} FROM emo_certificates WHERE patient_id = ? ORDER BY position`,
+      `SELECT ${emoEntryColumns} FROM emo_certificates WHERE patient_id = ?
+       ORDER BY emo_certificates.position`,
     ),
     invoices: c.prepare<[number], InvoiceRow>(
       `SELECT ${invoiceColumns} FROM invoices WHERE patient_id = ? ORDER BY position`,

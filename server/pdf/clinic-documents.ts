@@ -1,4 +1,5 @@
 import { ClinicDateTime } from '@kernel/clinic-clock';
+import { clinicIdentity } from '@kernel/clinic-identity';
 import { pendingValue } from '../portal/portal-document-builder';
 import type {
   ResultRow,
@@ -43,7 +44,7 @@ async function start(
   const pdf = await PdfComposer.create({
     title: `${title} · ${code}`,
     subject: kind,
-    footerNote: `Documento emitido por el Portal del Paciente de Clínica Vireo el ${clinicStamp(nowMs)} (hora de Lima). Información médica confidencial`,
+    footerNote: `Documento emitido por el Portal del Paciente de ${clinicIdentity.name} el ${clinicStamp(nowMs)} (hora de Lima). Información médica confidencial`,
     createdAt: new Date(nowMs),
   });
   pdf.letterhead(kind, title, code);

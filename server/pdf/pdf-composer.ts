@@ -1,5 +1,6 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
+import { clinicAddress, clinicIdentity, clinicLegalLine } from '@kernel/clinic-identity';
 
 const pageWidth = 595.28;
 const pageHeight = 841.89;
@@ -15,10 +16,9 @@ const pink = rgb(0.902, 0.243, 0.553);
 const line = rgb(0.86, 0.89, 0.92);
 const paleTeal = rgb(0.902, 0.969, 0.961);
 
-export const clinicName = 'Clínica Vireo';
-export const clinicLegalLine = 'Clínica Vireo S.R.L. · RUC 20614587321 · IPRESS 00027415';
-/** The address the portal's top bar shows, word for word. */
-export const clinicAddress = 'Jirón Los Pinos # 120, Monte Alto - Valle Claro';
+const clinicName = clinicIdentity.name;
+/** Where the clinic is and how to write to it, under its name on every document. */
+const clinicContactLine = `${clinicAddress} · WhatsApp ${clinicIdentity.whatsapp}`;
 
 // Look-alikes for a few signs the standard fonts lack; anything else they cannot draw is dropped.
 const replacements: Record<string, string> = {
@@ -63,8 +63,8 @@ export class PdfComposer {
     doc.setTitle(meta.title, { showInWindowTitleBar: true });
     doc.setSubject(meta.subject);
     doc.setAuthor(clinicName);
-    doc.setCreator('Portal del Paciente · Clínica Vireo');
-    doc.setProducer('Clínica Vireo');
+    doc.setCreator(`Portal del Paciente · ${clinicName}`);
+    doc.setProducer(clinicName);
     doc.setLanguage('es-PE');
     doc.setCreationDate(meta.createdAt);
     doc.setModificationDate(meta.createdAt);
@@ -95,7 +95,7 @@ export class PdfComposer {
       font: this.bold,
       color: rgb(1, 1, 1),
     });
-    for (const [index, line] of [clinicLegalLine, clinicAddress].entries()) {
+    for (const [index, line] of [clinicLegalLine, clinicContactLine].entries()) {
       page.drawText(this.clean(line), {
         x: margin + 46,
         y: pageHeight - 64 - index * 11,

@@ -28,11 +28,21 @@ import type {
 // The demo record is written in the portal document's own shapes, with what the clinic keeps
 // beyond them (what only the PDFs print) and what the seed works out (dates, ids).
 
-export type DemoAppointment = Omit<Appointment, 'id' | 'date'> & {
-  id: number;
-  /** Days from the seeding day on the clinic's clock, so upcoming visits stay upcoming. */
-  dayOffset: number;
-};
+export type DemoAppointment = Omit<Appointment, 'id' | 'date'> & { id: number } & (
+    | {
+        /**
+         * Days from the seeding day on the clinic's clock, so upcoming visits stay upcoming; the
+         * seed moves the visit on to the next day the clinic is open at that hour.
+         */
+        dayOffset: number;
+        date?: never;
+      }
+    | {
+        /** A visit that took place, on the day the record's other documents were written. */
+        date: string;
+        dayOffset?: never;
+      }
+  );
 
 export type DemoDiagnosticResult = Omit<DiagnosticResult, 'hasAttachment' | 'results'> &
   ResultDetails & {
@@ -115,19 +125,45 @@ const fullRecordPatient: DemoPatient = {
       status: REQUESTED_APPOINTMENT,
     },
     {
+      // The consultation of her last visit: her history, the blood count and the receipt of
+      // that day tell of it.
       id: 118,
-      dayOffset: -21,
+      date: '2026-11-28',
       time: '10:00',
-      durationMin: 60,
-      service: 'Examen Médico Ocupacional (EMO Periódico)',
-      consultingRoom: 'Consultorio 102 - Salud Ocupacional',
+      durationMin: 30,
+      service: 'Consulta de Medicina General',
+      consultingRoom: 'Consultorio 201 - Medicina General',
       doctor: 'Dr. Renato Salazar Gutiérrez',
       amount: 85.5,
-      modality: 'Convenio Corporativo',
+      modality: 'EPS - Rímac / Pacífico / Mapfre / La Positiva',
       status: 'Atendida',
     },
   ],
   diagnosticResults: [
+    {
+      lineId: 'LAB-2026-005102-01',
+      name: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
+      date: '2026-12-18',
+      state: 'Pendiente',
+      reportText: '',
+      correctedAt: '',
+      validatedBy: '',
+      values: [
+        {
+          name: 'Glucosa en ayunas',
+          value: '96',
+          unit: 'mg/dL',
+          reference: '70 - 100',
+          outOfRange: false,
+        },
+        {
+          name: 'Hemoglobina glicosilada (HbA1c)',
+          unit: '%',
+          reference: '< 5.7',
+          outOfRange: false,
+        },
+      ],
+    },
     {
       lineId: 'LAB-2026-004581-01',
       name: 'Hemograma Completo',
@@ -232,30 +268,6 @@ const fullRecordPatient: DemoPatient = {
       ],
     },
     {
-      lineId: 'LAB-2026-005102-01',
-      name: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
-      date: '2026-12-18',
-      state: 'Pendiente',
-      reportText: '',
-      correctedAt: '',
-      validatedBy: '',
-      values: [
-        {
-          name: 'Glucosa en ayunas',
-          value: '96',
-          unit: 'mg/dL',
-          reference: '70 - 100',
-          outOfRange: false,
-        },
-        {
-          name: 'Hemoglobina glicosilada (HbA1c)',
-          unit: '%',
-          reference: '< 5.7',
-          outOfRange: false,
-        },
-      ],
-    },
-    {
       lineId: 'LAB-2026-002214-01',
       name: 'Control Metabólico',
       date: '2026-05-20',
@@ -305,17 +317,17 @@ const fullRecordPatient: DemoPatient = {
       validatedBy: 'Blgo. César Augusto Ñahui Ramos · CBP 08821',
       values: [
         {
-          name: 'Glucosa en Ayunas',
+          name: 'Glucosa en ayunas',
           value: '99',
           unit: 'mg/dL',
-          reference: '70 – 100',
+          reference: '70 - 100',
           outOfRange: false,
         },
         {
           name: 'Hemoglobina glicosilada (HbA1c)',
-          value: '5,6',
+          value: '5.6',
           unit: '%',
-          reference: '< 5,7',
+          reference: '< 5.7',
           outOfRange: false,
         },
         {
@@ -344,10 +356,10 @@ const fullRecordPatient: DemoPatient = {
       validatedBy: 'Blgo. César Augusto Ñahui Ramos · CBP 08821',
       values: [
         {
-          name: 'GLUCOSA EN AYUNAS',
+          name: 'Glucosa en ayunas',
           value: '88',
           unit: 'mg/dL',
-          reference: '70-100',
+          reference: '70 - 100',
           outOfRange: false,
         },
         {
@@ -458,6 +470,18 @@ const fullRecordPatient: DemoPatient = {
   ],
   invoices: [
     {
+      id: 'FE-2026-000990',
+      seriesNumber: 'B001-00005210',
+      docType: 'BOLETA ELECTRÓNICA',
+      sunatStatus: PENDING_SUNAT,
+      service: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
+      date: '2026-12-18',
+      planType: 'Particular',
+      insurer: 'Pago directo',
+      amount: 120,
+      status: 'Pendiente',
+    },
+    {
       id: 'FE-2026-000871',
       seriesNumber: 'B001-00004872',
       docType: 'BOLETA ELECTRÓNICA',
@@ -480,18 +504,6 @@ const fullRecordPatient: DemoPatient = {
       insurer: mineraAndina,
       amount: 1500.5,
       status: 'Pagado',
-    },
-    {
-      id: 'FE-2026-000990',
-      seriesNumber: 'B001-00005210',
-      docType: 'BOLETA ELECTRÓNICA',
-      sunatStatus: PENDING_SUNAT,
-      service: 'Glucosa en Ayunas y Hemoglobina Glicosilada',
-      date: '2026-12-18',
-      planType: 'Particular',
-      insurer: 'Pago directo',
-      amount: 120,
-      status: 'Pendiente',
     },
   ],
 };

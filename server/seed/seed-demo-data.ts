@@ -1,12 +1,40 @@
 import { ClinicDateTime } from '@kernel/clinic-clock';
+import { ClinicSchedule } from '@kernel/clinic-schedule';
 import { hashPassword } from '../auth/password-hasher';
 import type { ClinicDatabase } from '../db/clinic-database';
 import { demoPatients, demoScheduleDays, demoServices } from './demo-data';
-import type { DemoPatient } from './demo-data';
+import type { DemoAppointment, DemoPatient } from './demo-data';
 
-/** The clinic's calendar date `offsetDays` from `nowMs`, as yyyy-mm-dd. */
-function clinicIsoDate(nowMs: number, offsetDays: number): string {
-  return ClinicDateTime.nowPeru(nowMs).addDays(offsetDays).toIsoDate();
+const demoSchedule = ClinicSchedule.fromJson({ days: demoScheduleDays });
+
+function minutesOf(time: string): number {
+  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  return hours * 60 + minutes;
+}
+
+/** The clinic offers `time` on `day` and the visit ends by closing time. */
+function opensFor(day: ClinicDateTime, appointment: DemoAppointment, now: ClinicDateTime): boolean {
+  const { close } = demoSchedule.dayOf(day);
+  return (
+    demoSchedule.timesFor(day, now).includes(appointment.time) &&
+    minutesOf(appointment.time) + appointment.durationMin <= minutesOf(close)
+  );
+}
+
+/**
+ * The clinic's date of a demo appointment, as yyyy-mm-dd. A visit that took place keeps its day;
+ * an upcoming one is `dayOffset` days after the seeding day, or the first day after that on
+ * which the clinic is open at its hour, so that no seeding day puts one on a Sunday.
+ */
+function appointmentDate(appointment: DemoAppointment, nowMs: number): string {
+  if (appointment.date !== undefined) return appointment.date;
+  const now = ClinicDateTime.nowPeru(nowMs);
+  const wanted = now.addDays(appointment.dayOffset).startOfDay();
+  for (let later = 0; later < 7; later += 1) {
+    const day = wanted.addDays(later);
+    if (opensFor(day, appointment, now)) return day.toIsoDate();
+  }
+  throw new Error(`The clinic's week has no room for demo appointment ${appointment.id}.`);
 }
 
 // Hashing is deliberately slow; a test reset reseeds often, so each password is hashed once per
@@ -42,14 +70,15 @@ function seedPatient(db: ClinicDatabase, patient: DemoPatient, nowMs: number): v
     otpChannel: patient.otpChannel ?? null,
   });
   const patientId = Number(lastInsertRowid);
-  for (const { dayOffset, ...appointment } of appointments) {
+  for (const appointment of appointments) {
+    const { dayOffset: _offset, date: _date, ...fields } = appointment;
     insert.appointment.run({
-      ...appointment,
+      ...fields,
       consultingRoom: appointment.consultingRoom ?? null,
       doctor: appointment.doctor ?? null,
       amount: appointment.amount ?? null,
       patientId,
-      date: clinicIsoDate(nowMs, dayOffset),
+      date: appointmentDate(appointment, nowMs),
       createdAt: nowMs,
     });
   }

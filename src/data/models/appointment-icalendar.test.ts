@@ -79,7 +79,7 @@ describe('appointmentICalendar', () => {
     expect(propertiesOf(again.text).get('UID')).toBe(properties.get('UID'));
     expect(properties.get('SUMMARY')).toBe('Laboratorio Clínico Completo');
     expect(properties.get('LOCATION')).toBe(
-      'Clínica Vireo\\, Av. Los Fresnos 1240\\, Monte Alto - Valle Claro',
+      'Clínica Vireo\\, Jirón Los Pinos # 120\\, Monte Alto - Valle Claro',
     );
     expect(file.text).toContain('BEGIN:VALARM\r\nACTION:DISPLAY\r\nTRIGGER:-P1D\r\n');
     expect(file.text.match(/BEGIN:VEVENT/g)).toHaveLength(1);

@@ -1,9 +1,7 @@
 import { CLINIC_UTC_OFFSET_MINUTES, ClinicDateTime } from '@kernel/clinic-clock';
+import { clinicAddress, clinicIdentity } from '@kernel/clinic-identity';
 import type { AppointmentItem } from './portal-models';
 import { appointmentTimeOf } from './upcoming-appointments';
-
-export const CLINIC_NAME = 'Clínica Vireo';
-export const CLINIC_ADDRESS = 'Av. Los Fresnos 1240, Monte Alto - Valle Claro';
 
 const MAX_LINE_OCTETS = 75;
 
@@ -129,12 +127,12 @@ export function appointmentICalendar(
     `DTSTAMP:${utcStamp(nowMs)}`,
     ...when,
     `SUMMARY:${escapeText(summary)}`,
-    `LOCATION:${escapeText(`${CLINIC_NAME}, ${CLINIC_ADDRESS}`)}`,
+    `LOCATION:${escapeText(`${clinicIdentity.name}, ${clinicAddress}`)}`,
     `DESCRIPTION:${escapeText(descriptionOf(appointment))}`,
     'BEGIN:VALARM',
     'ACTION:DISPLAY',
     'TRIGGER:-P1D',
-    `DESCRIPTION:${escapeText(`Mañana: ${summary} en ${CLINIC_NAME}`)}`,
+    `DESCRIPTION:${escapeText(`Mañana: ${summary} en ${clinicIdentity.name}`)}`,
     'END:VALARM',
     'END:VEVENT',
     'END:VCALENDAR',

@@ -5,7 +5,8 @@ import styles from './outlined-field.module.css';
 export interface OutlinedFieldProps {
   label: string;
   value: string;
-  onChange: (value: string) => void;
+  /** The new text, and how it came (`insertText` for a typed key, `insertFromPaste`, …). */
+  onChange: (value: string, inputType?: string) => void;
   id?: string;
   disabled?: boolean;
   placeholder?: string;
@@ -51,7 +52,13 @@ export function OutlinedField({
           id={inputId}
           className={styles.input}
           value={value}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => {
+            const native = event.nativeEvent;
+            onChange(
+              event.target.value,
+              native instanceof InputEvent ? native.inputType : undefined,
+            );
+          }}
           placeholder={placeholder}
           type={type}
           autoFocus={autoFocus}

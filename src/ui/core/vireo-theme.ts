@@ -37,6 +37,9 @@ export const focusRingOnAnySurface = {
   boxShadow: `0 0 0 3px ${vireoColors.white}`,
 } as const;
 
+/** The smallest side of anything a finger presses, in CSS pixels. */
+export const touchTarget = 44;
+
 const systemFont = [
   'system-ui',
   '-apple-system',
@@ -80,8 +83,18 @@ export class VireoTheme {
           styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
         },
         MuiMenuItem: {
-          // Inside the menu's scrolling list, where a ring drawn outside would be cut off.
-          styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -3 } } },
+          styleOverrides: {
+            root: {
+              // Inside the menu's scrolling list, where a ring drawn outside would be cut off.
+              '&.Mui-focusVisible': { ...focusRing, outlineOffset: -3 },
+              // A thumb's target on every screen width (MUI's own shrinks from 600 px on).
+              minHeight: touchTarget + 4,
+            },
+          },
+        },
+        // Every button of a dialog, a sheet or a viewer is at least a thumb's width and height.
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: touchTarget + 4, minHeight: touchTarget + 4 } },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },
@@ -133,6 +146,7 @@ export class VireoTheme {
               borderRadius: vireoRadii.box,
               textTransform: 'none',
               fontWeight: 700,
+              minHeight: touchTarget,
               variants: [
                 {
                   props: { variant: 'contained', color: 'primary' },

@@ -1,8 +1,13 @@
 import { useEffect, useState } from 'react';
+import { clinicAddressLine, clinicIdentity } from '@kernel/clinic-identity';
 import { LazyTooltip, prefetchTooltipWhenIdle } from '@/ui/core/lazy-tooltip';
 import { PlainIcon } from '@/ui/core/plain-icon';
 import { signInIcons } from './sign-in/sign-in-icons';
 import styles from './portal-top-bar.module.css';
+
+// "Clínica" in lime, "Vireo" in white: the name's two words are drawn apart.
+const [clinicKind, ...brandWords] = clinicIdentity.name.split(' ');
+const clinicBrand = brandWords.join(' ');
 
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/favicon.png`;
 
@@ -50,13 +55,11 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
         <ClinicLogo />
         <div className={styles.names}>
           <p className={styles.clinic}>
-            <span className={styles.first}>{'Clínica '}</span>
-            <span className={styles.brand}>Vireo</span>
+            <span className={styles.first}>{`${clinicKind} `}</span>
+            <span className={styles.brand}>{clinicBrand}</span>
             <span className={styles.service}>{'  · Portal Paciente 24/7'}</span>
           </p>
-          <p className={styles.address}>
-            Jirón Los Pinos # 120, Monte Alto - Valle Claro · IPRESS 00027415
-          </p>
+          <p className={styles.address}>{clinicAddressLine}</p>
         </div>
         {signedIn && (
           <div className={styles.actions}>

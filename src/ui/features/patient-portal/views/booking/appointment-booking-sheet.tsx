@@ -11,9 +11,10 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { PatientProfile } from '@/data/models/portal-models';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { radius, vireoColors } from '@/ui/core/vireo-palette';
 import { BookingDatePicker } from './booking-date-picker';
 import {
@@ -58,6 +59,9 @@ const wrappingMenu = {
     },
   },
 } as const;
+
+// Every entry is a full-height target for a thumb, whatever the screen's width.
+const plainMenu = { sx: { '& .MuiMenuItem-root': { minHeight: 48 } } } as const;
 
 function FieldLabel({
   id,
@@ -148,6 +152,9 @@ function ChoiceField({
   wrap?: boolean;
 }) {
   const labelId = useId();
+  const [open, setOpen] = useState(false);
+  // Back with the list open closes the list alone; the sheet and what was typed in it stay.
+  useCloseOnBack(open, () => setOpen(false));
   return (
     <Box sx={{ minWidth: 0 }}>
       <FieldLabel id={labelId}>{label}</FieldLabel>
@@ -155,8 +162,11 @@ function ChoiceField({
         fullWidth
         labelId={labelId}
         value={value}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         sx={wrap ? wrappingSelect : undefined}
-        MenuProps={wrap ? wrappingMenu : undefined}
+        MenuProps={wrap ? wrappingMenu : plainMenu}
         onChange={(event) => {
           if (event.target.value) onChange(event.target.value);
         }}

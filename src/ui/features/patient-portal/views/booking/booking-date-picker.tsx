@@ -25,6 +25,18 @@ function fromDayjs(value: Dayjs): ClinicDateTime {
   return ClinicDateTime.of(value.year(), value.month() + 1, value.date());
 }
 
+// Days, week-day letters and years at a thumb's 44 px (MUI draws 36): seven days still fit the
+// picker's 320 px, and its height follows the six weeks.
+const thumbSizedCalendar = {
+  '& .MuiDateCalendar-root': { height: 'auto', maxHeight: 'none' },
+  '& .MuiPickerDay-root': { width: 44, height: 44, margin: 0 },
+  '& .MuiDayCalendar-weekDayLabel': { width: 44, margin: 0 },
+  '& .MuiDayCalendar-weekContainer': { margin: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 44 },
+  '& .MuiYearCalendar-root': { maxHeight: 'none' },
+  '& .MuiYearCalendar-button': { height: 44 },
+} as const;
+
 const PickedDateContext = createContext<(value: Dayjs | null) => void>(() => undefined);
 
 /** The picker's own field is not used: the sheet's read-only field opens it. */
@@ -80,6 +92,7 @@ export function BookingDatePicker({ range, schedule, onPicked, onClose }: Bookin
           onClose={onClose}
           localeText={{ toolbarTitle: 'Fecha de la cita' }}
           slots={{ field: NoField, actionBar: PickerActions }}
+          slotProps={{ layout: { sx: thumbSizedCalendar } }}
         />
       </PickedDateContext.Provider>
     </LocalizationProvider>

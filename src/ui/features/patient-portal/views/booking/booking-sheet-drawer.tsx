@@ -2,6 +2,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState } from 'react';
 import type { ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
 
@@ -35,9 +36,11 @@ export function BookingSheetDrawer({
   useEffect(() => setArrived(true), []);
   // Back closes the sheet (and, above it, the date picker first), never the portal.
   useCloseOnBack(open, onClose);
+  useFocusReturn(open);
 
   return (
     <SwipeableDrawer
+      disableRestoreFocus
       anchor="bottom"
       open={arrived && open}
       onOpen={() => undefined}

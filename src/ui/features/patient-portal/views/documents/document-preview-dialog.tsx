@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { recordColors } from '../record/record-colors';
 import { radius, vireoColors } from '@/ui/core/vireo-palette';
 
@@ -39,10 +40,12 @@ export function DocumentPreviewDialog({
   footer,
 }: DocumentPreviewDialogProps) {
   useCloseOnBack(open, onClose);
+  useFocusReturn(open);
   const titleId = useId();
   const subtitleId = useId();
   return (
     <Dialog
+      disableRestoreFocus
       open={open}
       onClose={onClose}
       aria-labelledby={titleId}
@@ -74,7 +77,7 @@ export function DocumentPreviewDialog({
             {badge}
           </Box>
           <Tooltip title="Cerrar documento">
-            <IconButton onClick={onClose} size="small" sx={{ mt: -0.5, mr: -1 }}>
+            <IconButton onClick={onClose} sx={{ mt: -1, mr: -1.5 }}>
               <CloseIcon />
             </IconButton>
           </Tooltip>

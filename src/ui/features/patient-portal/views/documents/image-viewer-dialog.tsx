@@ -11,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { ShareFileButton } from './share-file-button';
 import { recordColors } from '../record/record-colors';
 import { radius, vireoColors } from '@/ui/core/vireo-palette';
@@ -60,6 +61,7 @@ export function ImageViewerDialog({
 }: ImageViewerDialogProps) {
   const type = imageTypeOf(bytes);
   useCloseOnBack(open, onClose);
+  useFocusReturn(open);
   const [imageUrl, setImageUrl] = useState<string>();
   const [failed, setFailed] = useState(false);
   const transformRef = useRef<ReactZoomPanPinchContentRef>(null);
@@ -76,6 +78,7 @@ export function ImageViewerDialog({
 
   return (
     <Dialog
+      disableRestoreFocus
       open={open}
       onClose={onClose}
       maxWidth={false}
@@ -137,7 +140,8 @@ export function ImageViewerDialog({
           </TransformWrapper>
         )}
       </Box>
-      <DialogActions sx={{ px: 2 }}>
+      {/* One row down to 320 px: icons for zoom and sharing, "Cerrar" in words. */}
+      <DialogActions sx={{ px: 1.5, gap: 0.5, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         {!failed && (
           <>
             <Tooltip title="Alejar">
@@ -159,12 +163,13 @@ export function ImageViewerDialog({
             name={`${name}${extensionOf[type] ?? ''}`}
             type={type}
             bytes={bytes}
-            buttonProps={{
-              sx: { fontWeight: 700, color: recordColors.tealText, textTransform: 'none' },
-            }}
+            sx={{ color: recordColors.tealText }}
           />
         )}
-        <Button onClick={onClose} sx={{ fontWeight: 700, color: recordColors.tealText }}>
+        <Button
+          onClick={onClose}
+          sx={{ px: 2, fontWeight: 700, color: recordColors.tealText, whiteSpace: 'nowrap' }}
+        >
           Cerrar
         </Button>
       </DialogActions>

@@ -9,13 +9,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { openPdfDocument } from '@/platform/pdf-preview/pdf-document';
 import type { PdfDocument } from '@/platform/pdf-preview/pdf-document';
 import { MAX_ZOOM, MIN_ZOOM, zoomedIn, zoomedOut } from '@/platform/pdf-preview/pdf-page-layout';
 import { savePdfFile } from '@/platform/pdf-preview/save-pdf-file';
+import { radius } from '@/ui/core/vireo-palette';
 import { ShareFileButton } from './share-file-button';
 import { usePdfPageView } from './use-pdf-page-view';
 import { usePdfPrinting } from './use-pdf-printing';
@@ -34,16 +38,43 @@ export interface PdfPreviewDialogProps {
 type Loading =
   { status: 'loading' } | { status: 'ready'; document: PdfDocument } | { status: 'failed' };
 
-const toolbarButtonSx = {
+// Icons on the navy bar, each named for screen readers and in its hint; one row even at 360 px.
+const toolbarIconSx = {
   color: 'vireo.white',
+  border: '1px solid',
   borderColor: 'vireo.onNavyBorder',
-  fontWeight: 700,
-  textTransform: 'none',
+  borderRadius: radius('box'),
   '&.Mui-disabled': {
     color: 'vireo.onNavyDisabledText',
     borderColor: 'vireo.onNavyDisabledBorder',
   },
+  '&:focus-visible': { outline: '2px solid', outlineColor: 'vireo.white', outlineOffset: 1 },
 } as const;
+
+/** An icon button of the bar with its name as hint; a disabled one still shows its hint. */
+function ToolbarIconButton({
+  label,
+  disabled = false,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    // The hint is on a wrapper, which still hears the pointer while the button is disabled; the
+    // button carries the name.
+    <Tooltip title={label} describeChild>
+      <span style={{ display: 'inline-flex' }}>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick} sx={toolbarIconSx}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
 
 const zoomButtonSx = {
   color: 'vireo.white',
@@ -121,42 +152,32 @@ function PdfToolbar({
       >
         {name}
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<PrintIcon />}
+      {/* On its own line under the name when both do not fit, at the end where the thumb is. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+        <ToolbarIconButton
+          label={printing ? 'Preparando…' : 'Imprimir'}
           disabled={!canPrint || printing}
           onClick={onPrint}
-          sx={toolbarButtonSx}
         >
-          {printing ? 'Preparando…' : 'Imprimir'}
-        </Button>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<SaveAltIcon />}
-          onClick={() => savePdfFile(name, bytes)}
-          sx={toolbarButtonSx}
-        >
-          Guardar
-        </Button>
-        <ShareFileButton
-          name={name}
-          type="application/pdf"
-          bytes={bytes}
-          buttonProps={{ variant: 'outlined', size: 'small', sx: toolbarButtonSx }}
-        />
+          {printing ? <CircularProgress size={22} sx={{ color: 'inherit' }} /> : <PrintIcon />}
+        </ToolbarIconButton>
+        <ToolbarIconButton label="Guardar" onClick={() => savePdfFile(name, bytes)}>
+          <SaveAltIcon />
+        </ToolbarIconButton>
+        <ShareFileButton name={name} type="application/pdf" bytes={bytes} sx={toolbarIconSx} />
         <Button
           variant="contained"
-          size="small"
           startIcon={<CloseIcon />}
           onClick={onClose}
           sx={{
+            flex: 'none',
+            minHeight: 48,
+            px: 2,
             bgcolor: 'vireo.white',
             color: 'vireo.navy',
             fontWeight: 700,
             textTransform: 'none',
+            whiteSpace: 'nowrap',
             '&:hover': { bgcolor: 'vireo.border' },
           }}
         >
@@ -251,6 +272,7 @@ export function PdfPreviewDialog({
   openDocument = openPdfDocument,
 }: PdfPreviewDialogProps) {
   useCloseOnBack(open, onClose);
+  useFocusReturn(open);
   const titleId = useId();
   const { loading, failed } = usePdfDocument(bytes, openDocument);
   const document = loading.status === 'ready' ? loading.document : undefined;
@@ -261,6 +283,7 @@ export function PdfPreviewDialog({
 
   return (
     <Dialog
+      disableRestoreFocus
       open={open}
       onClose={onClose}
       fullScreen

@@ -1,7 +1,8 @@
 import ShareIcon from '@mui/icons-material/Share';
-import Button from '@mui/material/Button';
-import type { ButtonProps } from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useMemo, useState } from 'react';
 import { shareFile, shareableFile } from '@/platform/share/share-files';
@@ -12,16 +13,16 @@ export interface ShareFileButtonProps {
   /** The media type, so that the share sheet offers the apps that take this kind of file. */
   type: string;
   bytes: Uint8Array;
-  /** How the button looks where it stands; its label, icon and action are its own. */
-  buttonProps?: Omit<ButtonProps, 'onClick' | 'children' | 'disabled'>;
+  /** How the button looks where it stands; its name, icon and action are its own. */
+  sx?: SxProps<Theme>;
 }
 
 /**
- * "Compartir": hands the document to the phone's share sheet (a chat, e-mail, …) straight from
+ * "Compartir" (a share icon): hands the document to the phone's share sheet (a chat, e-mail, …) straight from
  * memory; nothing is written to the device. Shown only where the browser can share files. A
  * patient who closes the share sheet has cancelled, and is told nothing.
  */
-export function ShareFileButton({ name, type, bytes, buttonProps }: ShareFileButtonProps) {
+export function ShareFileButton({ name, type, bytes, sx }: ShareFileButtonProps) {
   const file = useMemo(() => shareableFile(name, type, bytes), [name, type, bytes]);
   const [sharing, setSharing] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -41,14 +42,19 @@ export function ShareFileButton({ name, type, bytes, buttonProps }: ShareFileBut
 
   return (
     <>
-      <Button
-        startIcon={<ShareIcon />}
-        {...buttonProps}
-        disabled={sharing}
-        onClick={() => void share()}
-      >
-        Compartir
-      </Button>
+      {/* An icon, so that the viewers' buttons stay on one row on a small phone. */}
+      <Tooltip title="Compartir" describeChild>
+        <span style={{ display: 'inline-flex' }}>
+          <IconButton
+            aria-label="Compartir"
+            disabled={sharing}
+            onClick={() => void share()}
+            sx={sx}
+          >
+            <ShareIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
       <Snackbar
         open={failed}
         autoHideDuration={4000}

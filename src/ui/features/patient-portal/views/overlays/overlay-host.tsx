@@ -56,7 +56,8 @@ export function OverlayHost({ viewModel, overlays, prepareAhead = true }: Overla
   // and are enabled in the render this effect follows.
   useEffect(() => {
     const element = focusReturn?.element;
-    if (element?.isConnected && !focusMovedOn(element)) element.focus();
+    // Without scrolling: the page stays where the patient was reading.
+    if (element?.isConnected && !focusMovedOn(element)) element.focus({ preventScroll: true });
   }, [focusReturn]);
 
   // Once a record is open: the code of what the patient may open next, fetched while the page

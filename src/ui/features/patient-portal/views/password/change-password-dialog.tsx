@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { NewPasswordFields } from './new-password-fields';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { useRevealOnChange } from '@/ui/core/use-reveal-on-change';
 import { PortalPasswordField } from './portal-password-field';
 import { vireoColors } from '@/ui/core/vireo-palette';
@@ -87,11 +88,13 @@ export function ChangePasswordDialog({
 
   // Back acts as "Cancelar", like Escape.
   useCloseOnBack(open, cancel);
+  useFocusReturn(open);
 
   const enabled = !isSubmitting;
   return (
     <Dialog
       open={open}
+      disableRestoreFocus
       aria-labelledby={titleId}
       // A tap outside must not lose what was typed; Escape acts as "Cancelar".
       onClose={(_event, reason) => {

@@ -83,7 +83,9 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
           <RecordPill color={vireoColors.white} background={recordColors.tealFill} square strong>
             {appointment.id}
           </RecordPill>
-          <span style={{ fontSize: '0.875rem', fontWeight: 700, color: recordColors.slate }}>
+          <span
+            style={{ fontSize: 'min(0.875rem, 8cqi)', fontWeight: 700, color: recordColors.slate }}
+          >
             {`📅 ${formatFecha(appointment.date)} · ⏰ ${appointment.time} (${appointment.durationMin} min)`}
           </span>
           <RecordPill color={recordColors.greenText} background={recordColors.paleGreen}>
@@ -93,7 +95,7 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
         <p
           id={serviceId}
           className={recordCard.title}
-          style={{ marginTop: 8, fontSize: '1.0625rem' }}
+          style={{ marginTop: 8, fontSize: 'min(1.0625rem, 9cqi)' }}
         >
           {appointment.service}
         </p>
@@ -107,7 +109,7 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
       <div className={recordCard.aside}>
         <p
           style={{
-            fontSize: '1.0625rem',
+            fontSize: 'min(1.0625rem, 9cqi)',
             fontWeight: 800,
             color: recordColors.navy,
             whiteSpace: 'pre-line',
@@ -119,7 +121,7 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
           className={recordCard.line}
           style={{
             marginTop: 4,
-            fontSize: '0.75rem',
+            fontSize: 'min(0.75rem, 8cqi)',
             fontWeight: 600,
             color: recordColors.tealText,
           }}

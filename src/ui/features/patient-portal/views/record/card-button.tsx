@@ -11,6 +11,8 @@ export interface CardButtonProps {
   onClick: () => void;
   disabled?: boolean;
   'aria-describedby'?: string;
+  /** A name that says what the button acts on, where many buttons show the same words. */
+  'aria-label'?: string;
 }
 
 /** A small action button of a record card, drawn by the cards' style sheet. */

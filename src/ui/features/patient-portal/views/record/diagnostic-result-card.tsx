@@ -126,16 +126,18 @@ function DiagnosticValueRow({
         gap: 12,
         padding: '6px 0',
         borderTop: `1px solid ${recordColors.border}`,
-        // With a button beside the value, the value moves under the name rather than squeeze it.
-        flexWrap: offered ? 'wrap' : undefined,
+        // When name and value do not both fit (a button beside the value, large text), the
+        // value moves under the name rather than squeeze it until its words break.
+        flexWrap: 'wrap',
       }}
     >
       <dt
         id={nameId}
         className={recordCard.small}
         style={{
-          flex: offered ? '1 1 8em' : 1,
-          minWidth: 0,
+          // Never narrower than its longest word, unless that word is wider than the card.
+          flex: '1 1 8em',
+          maxWidth: '100%',
           color: recordColors.slate,
           whiteSpace: 'pre-line',
         }}

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { clinicIdentity } from '@kernel/clinic-identity';
 import type { EmoCertificateItem } from '@/data/models/portal-models';
 import { useValue } from '@/ui/core/use-value';
 import { formatFecha } from '@/ui/core/fecha';
@@ -24,7 +25,7 @@ export function emoPreviewOf(certificate: EmoCertificateItem): DocumentPreviewCo
   return {
     badge: 'RESUMEN DEL EXAMEN MÉDICO OCUPACIONAL',
     title: `Ficha Médico Ocupacional Anexo 16 · ${certificate.id}`,
-    subtitle: 'Ley N° 29783 · RM 312-2011-MINSA · Clínica Vireo S.R.L.',
+    subtitle: `Ley N° 29783 · RM 312-2011-MINSA · ${clinicIdentity.legalName}`,
     fields: [
       ['Código EMO', certificate.id],
       ['Fecha Evaluación', formatFecha(certificate.date)],
@@ -86,7 +87,11 @@ function EmoCertificateCard({
           {certificate.aptitude}
         </RecordPill>
       </div>
-      <p id={titleId} className={recordCard.title} style={{ marginTop: 8, fontSize: '1.0625rem' }}>
+      <p
+        id={titleId}
+        className={recordCard.title}
+        style={{ marginTop: 8, fontSize: 'min(1.0625rem, 9cqi)' }}
+      >
         {`Puesto: ${certificate.position} (${certificate.company})`}
       </p>
       <p className={recordCard.small} style={{ marginTop: 4, color: recordColors.grey }}>

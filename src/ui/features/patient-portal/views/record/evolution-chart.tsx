@@ -62,9 +62,68 @@ function useWidth(ref: React.RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Which points show their value above them: as many as fit without one text touching another,
+ * the newest first, then those out of range, then the rest from newest to oldest. With large
+ * letters or many close results some go unlabelled; the table below lists every value.
+ */
+export function labelledPoints(
+  texts: readonly string[],
+  centres: ReadonlyArray<readonly [number, number]>,
+  outOfRange: readonly boolean[],
+  font: number,
+): Set<number> {
+  const order = texts.map((_, index) => texts.length - 1 - index);
+  order.sort((a, b) => {
+    const rank = (i: number) => (i === texts.length - 1 ? 0 : outOfRange[i] ? 1 : 2);
+    return rank(a) - rank(b);
+  });
+  const taken: Box[] = [];
+  const shown = new Set<number>();
+  for (const index of order) {
+    const [x = 0, y = 0] = centres[index] ?? [];
+    // Bold digits are about 0.6 em wide; a little air keeps neighbours apart.
+    const half = ((texts[index] ?? '').length * font * 0.6) / 2 + 3;
+    const box = { left: x - half, right: x + half, top: y - font, bottom: y + 2 };
+    if (taken.some((other) => overlaps(box, other))) continue;
+    taken.push(box);
+    shown.add(index);
+  }
+  return shown;
+}
+
 export function pointLabel(point: AnalytePoint, unit: string): string {
   const value = unit === '' ? `${point.numeric ?? ''}` : `${point.numeric ?? ''} ${unit}`;
   return `${formatFecha(point.date.slice(0, 10))}: ${value}${point.outOfRange ? ', fuera de rango' : ''}`;
+}
+
+/** "16/12/2024", which may break after "16/12/" and nowhere else. */
+function ChartDate({ date, end = false }: { date: string; end?: boolean }) {
+  const text = formatFecha(date.slice(0, 10));
+  const cut = text.lastIndexOf('/') + 1;
+  return (
+    <span style={{ minWidth: 0, textAlign: end ? 'end' : 'start' }}>
+      {cut > 0 ? (
+        <>
+          {text.slice(0, cut)}
+          <wbr />
+          {text.slice(cut)}
+        </>
+      ) : (
+        text
+      )}
+    </span>
+  );
 }
 
 /**
@@ -85,7 +144,9 @@ export function EvolutionChart({ series }: { series: AnalyteSeries }) {
   const last = points.at(-1);
 
   const { min, max } = domainOf(series);
-  const step = niceStep(max - min, 4);
+  // Large letters leave room for fewer lines across: two at the least, four at the most.
+  const rows = Math.max(2, Math.min(4, Math.floor((height - 2.4 * font) / (font * 3))));
+  const step = niceStep(max - min, rows);
   const ticks: number[] = [];
   for (let t = Math.ceil(min / step) * step; t <= max + step * 1e-9; t += step) ticks.push(t);
   const tickTexts = ticks.map((t) => numberText(t, step));
@@ -114,8 +175,13 @@ export function EvolutionChart({ series }: { series: AnalyteSeries }) {
   const bandBottom = band === undefined ? undefined : y(Math.max(band.low ?? min, min));
 
   const coordinates = points.map((p, i) => [x(days[i] ?? 0, i), y(p.numeric ?? 0)] as const);
-  // Values above the points only when they have room not to overlap.
-  const showValues = plotWidth / Math.max(1, points.length - 1) > font * 4;
+  const valueTexts = points.map((p) => String(p.numeric));
+  const labelled = labelledPoints(
+    valueTexts,
+    coordinates.map(([px, py], i) => [px, py - (points[i]?.outOfRange ? 7 : 5.5) - 5] as const),
+    points.map((p) => p.outOfRange),
+    font,
+  );
 
   return (
     <div ref={containerRef} style={{ width: '100%' }}>
@@ -199,7 +265,7 @@ export function EvolutionChart({ series }: { series: AnalyteSeries }) {
                     strokeWidth={2}
                   />
                 )}
-                {showValues && (
+                {labelled.has(i) && (
                   <text
                     aria-hidden="true"
                     x={px}
@@ -209,7 +275,7 @@ export function EvolutionChart({ series }: { series: AnalyteSeries }) {
                     fontWeight={700}
                     fill={point.outOfRange ? vireoColors.pinkStrong : recordColors.navy}
                   >
-                    {String(point.numeric)}
+                    {valueTexts[i]}
                   </text>
                 )}
               </g>
@@ -218,22 +284,24 @@ export function EvolutionChart({ series }: { series: AnalyteSeries }) {
         </svg>
       )}
       {first !== undefined && last !== undefined && (
-        // The first and last dates as page text, so that they wrap rather than collide when
-        // the letters are large; the table below lists every date.
+        // The first and last dates as page text under their ends of the line: with large
+        // letters each breaks after its month rather than the last going under the first. The
+        // table below lists every date.
         <div
           aria-hidden="true"
           style={{
             display: 'flex',
-            flexWrap: 'wrap',
             justifyContent: 'space-between',
-            gap: '0 12px',
+            gap: 12,
             paddingLeft: left,
+            paddingRight: right,
             fontSize: '0.8125rem',
+            lineHeight: 1.25,
             color: recordColors.grey,
           }}
         >
-          <span>{formatFecha(first.date.slice(0, 10))}</span>
-          {points.length > 1 && <span>{formatFecha(last.date.slice(0, 10))}</span>}
+          <ChartDate date={first.date} />
+          {points.length > 1 && <ChartDate date={last.date} end />}
         </div>
       )}
     </div>

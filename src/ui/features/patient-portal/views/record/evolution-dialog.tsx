@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { formatFecha } from '@/ui/core/fecha';
 import { vireoColors } from '@/ui/core/vireo-palette';
 import { EvolutionChart } from './evolution-chart';
@@ -89,10 +90,12 @@ function Legend({ series }: { series: AnalyteSeries }) {
  */
 export function EvolutionDialog({ open, series, onClose, onExited }: EvolutionDialogProps) {
   useCloseOnBack(open, onClose);
+  useFocusReturn(open);
   const titleId = useId();
   const title = series.unit === '' ? series.name : `${series.name} (${series.unit})`;
   return (
     <Dialog
+      disableRestoreFocus
       open={open}
       onClose={onClose}
       aria-labelledby={titleId}
@@ -107,10 +110,11 @@ export function EvolutionDialog({ open, series, onClose, onExited }: EvolutionDi
         id={titleId}
         component="h2"
         sx={{
-          fontSize: '1.2rem',
+          // With large text on a narrow phone a long analyte name still fits its line whole.
+          fontSize: 'min(1.2rem, 8.5vw)',
           fontWeight: 800,
           color: vireoColors.navy,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
           pb: 1,
         }}
       >

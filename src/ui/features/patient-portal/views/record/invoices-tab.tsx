@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { clinicIdentity } from '@kernel/clinic-identity';
 import type { ElectronicInvoiceItem } from '@/data/models/portal-models';
 import { useValue } from '@/ui/core/use-value';
 import { formatFecha } from '@/ui/core/fecha';
@@ -25,7 +26,7 @@ export function invoicePreviewOf(invoice: ElectronicInvoiceItem): DocumentPrevie
   return {
     badge: 'COMPROBANTE ELECTRÓNICO UBL 2.1 · SUNAT',
     title: `${invoice.docType} ${invoice.seriesNumber}`,
-    subtitle: 'Clínica Vireo · Monte Alto - Valle Claro',
+    subtitle: `${clinicIdentity.name} · ${clinicIdentity.district}`,
     fields: [
       ['Serie y Número', invoice.seriesNumber],
       ['Fecha de Emisión', formatFecha(invoice.date)],
@@ -84,7 +85,7 @@ function InvoiceCard({
           </RecordPill>
           <span
             className={recordCard.line}
-            style={{ fontSize: '0.75rem', fontWeight: 800, color: recordColors.slate }}
+            style={{ fontSize: 'min(0.75rem, 8cqi)', fontWeight: 800, color: recordColors.slate }}
           >
             {invoice.docType}
           </span>
@@ -95,7 +96,7 @@ function InvoiceCard({
         <p
           id={serviceId}
           className={recordCard.title}
-          style={{ marginTop: 8, fontSize: '1.0625rem' }}
+          style={{ marginTop: 8, fontSize: 'min(1.0625rem, 9cqi)' }}
         >
           {invoice.service}
         </p>
@@ -107,12 +108,16 @@ function InvoiceCard({
         className={recordCard.aside}
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}
       >
-        <p style={{ fontSize: '1.125rem', fontWeight: 900, color: recordColors.navy }}>
+        <p style={{ fontSize: 'min(1.125rem, 9cqi)', fontWeight: 900, color: recordColors.navy }}>
           {amountText(invoice.amount)}
         </p>
         <p
           className={recordCard.line}
-          style={{ fontSize: '0.75rem', fontWeight: 800, color: recordColors.statusGreen }}
+          style={{
+            fontSize: 'min(0.75rem, 8cqi)',
+            fontWeight: 800,
+            color: recordColors.statusGreen,
+          }}
         >
           {invoice.status}
         </p>
@@ -135,7 +140,7 @@ function InvoiceCard({
             {isOpening ? 'Descargando...' : 'Descargar PDF'}
           </CardButton>
         ) : (
-          <p style={{ fontSize: '0.75rem', color: recordColors.grey }}>
+          <p style={{ fontSize: 'min(0.75rem, 8cqi)', color: recordColors.grey }}>
             Comprobante en proceso de emisión
           </p>
         )}

@@ -32,7 +32,9 @@ describe('NextAppointmentCard', () => {
     expect(card).toHaveTextContent('EPS');
     expect(card).toHaveTextContent('Confirmada');
     expect(
-      screen.getByRole('button', { name: 'Agregar al calendario' }),
+      screen.getByRole('button', {
+        name: 'Agregar al calendario la cita del 21/12/2026 a las 16:30',
+      }),
     ).toHaveAccessibleDescription(/lunes 21\/12\/2026/);
   });
 

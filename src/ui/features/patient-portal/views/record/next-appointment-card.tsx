@@ -36,7 +36,7 @@ export function NextAppointmentCard({ appointments }: NextAppointmentCardProps) 
           id={titleId}
           style={{
             margin: 0,
-            fontSize: 13,
+            fontSize: 'min(0.8125rem, 8cqi)',
             fontWeight: 800,
             letterSpacing: 0.4,
             color: recordColors.tealText,
@@ -49,12 +49,17 @@ export function NextAppointmentCard({ appointments }: NextAppointmentCardProps) 
         </RecordPill>
       </div>
       <div id={summaryId}>
-        <p className={recordCard.title} style={{ marginTop: 8, fontSize: 18 }}>
+        <p className={recordCard.title} style={{ marginTop: 8, fontSize: 'min(1.125rem, 9cqi)' }}>
           {`📅 ${when}`}
         </p>
         <p
           className={recordCard.line}
-          style={{ marginTop: 4, fontSize: 16, fontWeight: 700, color: recordColors.navy }}
+          style={{
+            marginTop: 4,
+            fontSize: 'min(1rem, 9cqi)',
+            fontWeight: 700,
+            color: recordColors.navy,
+          }}
         >
           {next.service}
         </p>

@@ -44,7 +44,11 @@ export function ResultsAndHistoryTab({
       const series = analyteSeries.get(analyteKey(value));
       return (
         series && (
-          <EvolutionAction describedBy={describedBy} onOpen={() => onOpenEvolution(series)} />
+          <EvolutionAction
+            analyte={value.name}
+            describedBy={describedBy}
+            onOpen={() => onOpenEvolution(series)}
+          />
         )
       );
     },
@@ -112,7 +116,12 @@ function ClinicalHistoryCard({
       </div>
       <p
         className={recordCard.line}
-        style={{ marginTop: 12, fontSize: '0.875rem', lineHeight: 1.4, color: recordColors.slate }}
+        style={{
+          marginTop: 12,
+          fontSize: 'min(0.875rem, 8cqi)',
+          lineHeight: 1.4,
+          color: recordColors.slate,
+        }}
       >
         <strong style={{ color: recordColors.navy }}>Diagnóstico y Evaluación: </strong>
         {entry.soapAssessment}
@@ -129,7 +138,7 @@ function ClinicalHistoryCard({
         <p
           className={recordCard.line}
           style={{
-            fontSize: '0.875rem',
+            fontSize: 'min(0.875rem, 8cqi)',
             fontWeight: 700,
             lineHeight: 1.4,
             color: recordColors.greenText,

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { clinicIdentity } from '@kernel/clinic-identity';
 import type { KeyboardEvent } from 'react';
-import { takeHeldSubmit } from '@/early-submit';
+import { EARLY_PRESS_NOTE_ID, isTakenOver, takeHeldSubmit } from '@/early-submit';
 import { useMountedRef } from '@/platform/react/use-mounted-ref';
 import { useMessageBar } from '@/ui/core/message-bar';
 import { PlainIcon } from '@/ui/core/plain-icon';
@@ -63,6 +64,9 @@ function SignInForm({
   const dniRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const [replaySubmit, setReplaySubmit] = useState(false);
+  // The form drawn into the page has no submit button until the app runs it: pressed before, the
+  // button opens a note instead (see early-submit), so the browser never sends the form itself.
+  const [takenOver, setTakenOver] = useState(isTakenOver);
 
   // The form is drawn into the page before the app runs: what was typed by then is taken over
   // once it runs, and a press made by then is made again with those texts. Before the browser
@@ -73,6 +77,7 @@ function SignInForm({
     if (typedDni !== dni) onDniChange(typedDni);
     if (typedPassword !== password) onPasswordChange(typedPassword);
     if (takeHeldSubmit() !== undefined) setReplaySubmit(true);
+    setTakenOver(true);
     // Only the elements the page arrived with can hold such texts: once, when the form appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -121,12 +126,18 @@ function SignInForm({
       <SignInButton
         variant="contained"
         icon={signInIcons.lockOpen}
-        type="submit"
+        type={takenOver ? 'submit' : 'button'}
+        popoverTarget={takenOver ? undefined : EARLY_PRESS_NOTE_ID}
         disabled={isBusy}
         className={styles.unlock}
       >
         Desbloquear Expediente
       </SignInButton>
+      {!takenOver && (
+        <p id={EARLY_PRESS_NOTE_ID} popover="manual" role="status" className={styles.earlyNote}>
+          Un momento: estamos preparando tu ingreso…
+        </p>
+      )}
     </form>
   );
 }
@@ -269,7 +280,7 @@ export function AuthAndHeaderCard({ viewModel, texts, onInteract }: AuthAndHeade
             />
             <LoginHelp
               icon={signInIcons.helpOutline}
-              text="¿Olvidaste tu clave? Acércate a Admisión o escríbenos al WhatsApp 900 000 000 para restablecerla."
+              text={`¿Olvidaste tu clave? Acércate a Admisión o escríbenos al WhatsApp ${clinicIdentity.whatsapp} para restablecerla.`}
             />
           </div>
         )}

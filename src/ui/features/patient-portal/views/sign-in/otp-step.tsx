@@ -4,7 +4,9 @@ import type { OtpChallenge } from '@/data/repositories/patient-portal-repository
 import { lazyComponent } from '@/platform/loading/lazy-component';
 import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
 import { PlainIcon } from '@/ui/core/plain-icon';
+import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { channelName } from './channel-name';
+import { codeFieldText } from './code-field-text';
 import { SignInButton } from './sign-in-button';
 import { signInIcons } from './sign-in-icons';
 import { OutlinedField } from '@/ui/core/outlined-field';
@@ -45,6 +47,9 @@ export function OtpStep({
     challenge.expiresInSeconds !== undefined || challenge.resendAfterSeconds !== undefined;
   const { Component: CodeTimer } = useLoadedComponent(codeTimer, timed);
   const fieldRef = useRef<HTMLInputElement>(null);
+  // Back on the code step is "Volver e ingresar otro DNI": the card returns to the sign-in form
+  // and the patient stays in the portal, instead of leaving it and needing a new code.
+  useCloseOnBack(true, onBack);
   const token = useRef(challenge.otpToken);
   useEffect(() => {
     // A new code arrived: the patient types it next, and the pressed button may be gone.
@@ -60,13 +65,14 @@ export function OtpStep({
       <OutlinedField
         label="Código de verificación"
         value={code}
-        onChange={onCodeChange}
+        onChange={(next, inputType) => onCodeChange(codeFieldText(code, next, inputType))}
         autoFocus
         inputRef={fieldRef}
         htmlInput={{
           inputMode: 'numeric',
+          // The phone offers the code from its message; no maxLength, which would cut "746 951"
+          // to "746 95" before its digits are taken (see codeFieldText).
           autoComplete: 'one-time-code',
-          maxLength: 6,
           enterKeyHint: 'done',
           onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => {
             if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;

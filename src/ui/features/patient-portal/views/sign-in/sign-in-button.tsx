@@ -12,6 +12,8 @@ export interface SignInButtonProps {
   disabled?: boolean;
   onClick?: () => void;
   className?: string;
+  /** A popover the button opens by itself, without any script. */
+  popoverTarget?: string;
 }
 
 /** A button of the sign-in card: plain markup under one style sheet, pressed look in CSS alone. */
@@ -23,10 +25,18 @@ export function SignInButton({
   disabled = false,
   onClick,
   className,
+  popoverTarget,
 }: SignInButtonProps) {
   const classes = [styles.button, styles[variant], className].filter(Boolean).join(' ');
   return (
-    <button type={type} className={classes} disabled={disabled} onClick={onClick}>
+    <button
+      type={type}
+      className={classes}
+      disabled={disabled}
+      onClick={onClick}
+      popoverTarget={popoverTarget}
+      popoverTargetAction={popoverTarget === undefined ? undefined : 'show'}
+    >
       {icon !== undefined && <PlainIcon path={icon} className={styles.icon} />}
       {children}
     </button>

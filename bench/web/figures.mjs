@@ -207,8 +207,22 @@ export async function measureBooking(browser, base, { runs }) {
 
 // ---------- against the floor ----------
 
-/** Taps tab `index`'s chip and resolves with the time from the tap to the painted frame. */
-async function switchTab(page, index, marker) {
+/** The patient reads a second, and the page has finished what it drew in the background. */
+const readAWhile = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 3000 }), 1000);
+      }),
+  );
+
+/**
+ * Taps tab `index`'s chip after a second of reading and resolves with the time from the tap to
+ * the painted frame.
+ */
+async function switchTab(page, index, marker, record = false) {
+  await readAWhile(page);
+  if (record) await page.evaluate(() => window.__floorTools.recordSwitch());
   await page.evaluate(watchPaint, marker);
   const before = await page.evaluate(tapCount);
   await page.getByText(chipPatterns[index]).tap();
@@ -275,8 +289,7 @@ async function appRun(browser, base, { document, capture }) {
   }
   const switches = {};
   for (const index of cycle) {
-    if (capture) await page.evaluate(() => window.__floorTools.recordSwitch());
-    switches[index] = await switchTab(page, index, markers[index]);
+    switches[index] = await switchTab(page, index, markers[index], capture);
     if (capture)
       mutations.push(await page.evaluate((i) => window.__floorTools.endSwitch(i), index));
   }

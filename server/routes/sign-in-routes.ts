@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
 import { resendCodeRoute, signInRoute, verifyCodeRoute } from '@kernel/contract/clinic-contract';
-import type { Session } from '@kernel/contract/clinic-contract';
+import type { OpenedSession } from '@kernel/contract/clinic-contract';
 import { checkPasswordThrottled, maxPasswordLength } from '../auth/check-password-throttled';
 import { contractRouteOptions } from '../contract/route-schema';
 import type { PatientRow } from '../db/clinic-statements';
@@ -10,6 +10,7 @@ import { sourceKey } from '../http/request-source';
 import { isCodeChannel } from '../otp/code-sender';
 import { maxCodeAttempts, maxResends } from '../otp/otp-service';
 import type { OtpCheck } from '../otp/otp-service';
+import { buildPortalDocument } from '../portal/portal-document-builder';
 import { codesBlockedError, lockedError, passwordRefusal } from './sign-in-refusals';
 
 const wrongCredentials = () =>
@@ -35,9 +36,15 @@ function wrongCode(check: Extract<OtpCheck, { outcome: 'wrong' | 'exhausted' }>)
 export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, otp, sessions, sourceRateLimits } = app;
 
-  function openSession(patient: PatientRow): Session {
+  /**
+   * The new session and, when nothing else is due first, the record GET /portal/me would answer:
+   * the app then draws it without a second round trip.
+   */
+  function openSession(patient: PatientRow): OpenedSession {
     const mustChangePassword = patient.mustChangePassword === 1;
-    return { token: sessions.open(patient.id, mustChangePassword), mustChangePassword };
+    const token = sessions.open(patient.id, mustChangePassword);
+    if (mustChangePassword) return { token, mustChangePassword };
+    return { token, mustChangePassword, portal: buildPortalDocument(db, patient, app.clock()) };
   }
 
   const login = contractRouteOptions(signInRoute, {

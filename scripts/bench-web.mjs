@@ -165,7 +165,9 @@ function printSignIn(s, title) {
 function printBooking(b) {
   log('');
   log(`"Agendar Cita" 1 s after the record, CPU ${cpuSlowdown}x, Slow 4G, ${b.runs} runs`);
-  log(`  tap → the form's title painted on screen: ${range(b.formMs)}`);
+  log(
+    `  tap → the form painted on screen (its first line, "Paciente titular: …"): ${range(b.formMs)}`,
+  );
   log(
     `  tap → the sheet at rest: ${range(b.settledMs)}; its frame first shown ${range(b.frameMs)}`,
   );

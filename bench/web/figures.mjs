@@ -161,10 +161,11 @@ export async function measureBooking(browser, base, { runs }) {
     const { page, context, painted } = await signInOnce(browser, base);
     const wait = painted + 1000 - (await pageNow(page));
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // The form's own first line (the frame shown while its code arrives has the title, not this).
     await page.evaluate(watchInView, {
       key: 'form',
-      selector: 'h2',
-      text: 'Agendar Nueva Cita Médica u Ocupacional',
+      selector: '[role="dialog"] p',
+      text: 'Paciente titular:',
       settled: true,
     });
     await page.evaluate(watchInView, {
@@ -192,8 +193,16 @@ export async function measureBooking(browser, base, { runs }) {
       codeArrivedMs: sheetCode ? sheetCode.end - at : NaN,
       tappedLateMs: late,
     });
+    const afterTap = (await resources(page))
+      .filter((r) => r.end > at)
+      .map(
+        (r) =>
+          `${r.path.replace(/^.*\//, '')} ${Math.round(r.start - at)}→${Math.round(r.end - at)}`,
+      );
     await context.close();
-    log(`  booking run ${run + 1}: form in view ${Math.round(form.inView - at)} ms`);
+    log(
+      `  booking run ${run + 1}: form in view ${Math.round(form.inView - at)} ms; after the tap: ${afterTap.join(', ')}`,
+    );
   }
   return {
     runs,

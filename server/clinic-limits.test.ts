@@ -99,12 +99,17 @@ describe('password guessing', () => {
       }
     }
     expect(answers.filter((s) => s === 401)).toHaveLength(16);
+    // From a new source the right password now earns a code to the patient's phone, not a session.
     const newcomer = await login(clinic, demo.full, '192.0.2.50');
-    expect(newcomer.status).toBe(429);
+    expect(newcomer.status).toBe(200);
+    expect(newcomer.body).toMatchObject({ otpRequired: true, channel: 'sms' });
+    expect(newcomer.body.token).toBeUndefined();
     expect((await login(clinic, demo.full, '198.51.100.20')).status).toBe(200);
 
     clinic.advance(15 * minute);
-    expect((await login(clinic, demo.full, '192.0.2.50')).status).toBe(200);
+    const later = await login(clinic, demo.full, '192.0.2.50');
+    expect(later.status).toBe(200);
+    expect(later.body.token).toEqual(expect.any(String));
   });
 
   it('treats an IPv6 network as one source, so stepping through its addresses gains nothing', async () => {
@@ -245,7 +250,12 @@ process.stdout.write(JSON.stringify({ statuses, retryAfter: [...retryAfter], mes
 describe('a flood of sign-ins', () => {
   let clinic: TestClinic;
   beforeEach(async () => {
-    clinic = await startTestClinic({ rateLimits: unlimited });
+    // The attacker and the patient share the loopback address here, so the cap on connections
+    // per source is lifted.
+    clinic = await startTestClinic({
+      rateLimits: unlimited,
+      connectionLimits: { perSource: 10_000 },
+    });
   });
   afterEach(() => clinic.close());
 

@@ -117,8 +117,22 @@ describe('passwords against the clinic service', () => {
 
   it('sends the patient on the initial password to the new-password step, then opens the record', async () => {
     const repository = clinic.newRepository();
-    const signal = await failureOf(
+    // The initial password is the mobile number, which others may know: a code to that mobile
+    // comes first.
+    const challenge = await failureOf(
       repository.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
+    );
+    expect(isOtpRequired(challenge)).toBe(true);
+    expect((challenge as OtpRequired).challenge).toMatchObject({
+      channel: 'sms',
+      destination: '+51 9** *** 678',
+    });
+    expect(repository.sessionToken).toBeUndefined();
+    const signal = await failureOf(
+      repository.verifyOtpAndLoadPortal(
+        (challenge as OtpRequired).challenge,
+        clinic.lastCode(demo.initial.dni),
+      ),
     );
     expect(isPasswordChangeRequired(signal)).toBe(true);
     const pendingToken = repository.sessionToken ?? '';

@@ -164,6 +164,66 @@ describe('password guessing', () => {
   });
 });
 
+describe('the warning before a lockout', () => {
+  let clinic: TestClinic;
+  beforeEach(async () => {
+    clinic = await startTestClinic({ rateLimits: unlimited });
+  });
+  afterEach(() => clinic.close());
+
+  const wrongText = 'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
+  const warning = (minutes: number) =>
+    'DNI o clave del portal incorrectos. Te queda 1 intento antes de que el ingreso se ' +
+    `bloquee por ${minutes} minutos.`;
+
+  /** The texts of five wrong passwords in a row for this number from this source. */
+  async function fiveWrong(dni: string, source: string): Promise<Array<[number, unknown]>> {
+    const answers: Array<[number, unknown]> = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await login(clinic, { dni, password: `Mala${i}x2026` }, source);
+      answers.push([answer.status, answer.body.error]);
+    }
+    return answers;
+  }
+
+  it('names the last try and the lock it leads to, the same for a number that does not exist', async () => {
+    const expected: Array<[number, unknown]> = [
+      [401, wrongText],
+      [401, wrongText],
+      [401, wrongText],
+      [401, warning(15)],
+      [
+        429,
+        'Demasiados intentos fallidos con este DNI. Por seguridad, el ingreso quedó bloqueado; ' +
+          'inténtalo de nuevo en 15 minutos.',
+      ],
+    ];
+    expect(await fiveWrong(demo.full.dni, '203.0.113.1')).toEqual(expected);
+    expect(await fiveWrong('11112222', '203.0.113.1')).toEqual(expected);
+
+    // The next round warns of the longer lock it would start.
+    clinic.advance(15 * minute);
+    const second = await fiveWrong(demo.full.dni, '203.0.113.1');
+    expect(second[3]).toEqual([401, warning(30)]);
+  });
+
+  it('warns in a password change too, which counts the same way', async () => {
+    const token = String((await login(clinic, demo.empty)).body.token);
+    const texts = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await call(clinic, 'POST', '/api/portal/change-password', {
+        token,
+        payload: { currentPassword: `Mala${i}x2026`, newPassword: 'Huaraz#2027' },
+      });
+      texts.push(answer.body.error);
+    }
+    expect(texts.at(-1)).toBe(
+      'La clave actual no es correcta. Te queda 1 intento antes de que el ingreso se bloquee ' +
+        'por 15 minutos.',
+    );
+  });
+});
+
 describe('per-source rate limits', () => {
   let clinic: TestClinic;
   beforeEach(async () => {

@@ -190,6 +190,39 @@ describe('passwords against the clinic service', () => {
     expect(again.patient.dni).toBe(demo.initial.dni);
   });
 
+  it('refuses a common password and the clinic’s name in both changes, in words the app shows', async () => {
+    const repository = clinic.newRepository();
+    await repository.authenticateAndLoadPortal(demo.full.dni, demo.full.password);
+    const ordinary = apiFailure(
+      await failureOf(repository.changePassword(demo.full.password, 'qwerty123')),
+    );
+    expect([ordinary.statusCode, ordinary.message]).toEqual([
+      400,
+      'Esa clave es muy común y fácil de adivinar. Elige otra que no uses en otros sitios.',
+    ]);
+    const named = apiFailure(
+      await failureOf(repository.changePassword(demo.full.password, 'Vireo2027')),
+    );
+    expect(named.message).toBe('La nueva clave no puede contener el nombre de la clínica.');
+
+    const forced = clinic.newRepository();
+    const signal = await failureOf(
+      forced.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
+    );
+    await failureOf(
+      forced.verifyOtpAndLoadPortal(
+        (signal as OtpRequired).challenge,
+        clinic.lastCode(demo.initial.dni),
+      ),
+    );
+    const refused = apiFailure(await failureOf(forced.completeRequiredPasswordChange('password1')));
+    expect([refused.statusCode, refused.message]).toEqual([
+      400,
+      'Esa clave es muy común y fácil de adivinar. Elige otra que no uses en otros sitios.',
+    ]);
+    await expect(forced.completeRequiredPasswordChange('Huaraz#2027')).resolves.toBeDefined();
+  });
+
   it('changes the password of a signed-in patient only with the right current one', async () => {
     const repository = clinic.newRepository();
     await repository.authenticateAndLoadPortal(demo.full.dni, demo.full.password);

@@ -39,9 +39,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
 };
 
 /** The options Fastify hands to Node's HTTP server. */
-export function serverOptionsOf(
-  limits: ConnectionLimits,
-): Pick<
+export function serverOptionsOf(limits: ConnectionLimits): Pick<
   FastifyServerOptions,
   'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'maxRequestsPerSocket'
 > & {

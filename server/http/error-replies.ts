@@ -48,7 +48,7 @@ export function replyWithError(
   // stored, and it may work again shortly.
   if (isStorageFailure(error)) {
     request.log.error(
-      { event: 'storage.failed', code: storageFailureCode(error) },
+      { event: 'storage.failed', failure: storageFailureCode(error) },
       'la base de datos no pudo guardar o leer',
     );
     return reply.code(503).headers({ 'Retry-After': '30' }).send({ error: storageUnavailable });

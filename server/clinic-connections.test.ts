@@ -63,6 +63,25 @@ describe('slow and many connections', () => {
     expect(slow.received()).toContain('{"error":"La solicitud tardó demasiado en llegar."}');
   });
 
+  it('closes the connection of a request answered before its body came, instead of waiting for the rest', async () => {
+    // The per-source limit answers the second sign-in at once, before reading its body.
+    clinic = await startTestClinic({
+      rateLimits: { signIn: 1 },
+      connectionLimits: { headersTimeoutMs: 5000, requestTimeoutMs: 10_000 },
+    });
+    const first = open(clinic);
+    await first.connected;
+    first.socket.write(halfSent());
+    const second = open(clinic);
+    await second.connected;
+    const sent = performance.now();
+    second.socket.write(halfSent());
+    const closedAfter = (await second.closed) - sent;
+    expect(second.received()).toMatch(/^HTTP\/1\.1 429 /);
+    expect(closedAfter).toBeLessThan(1000);
+    first.socket.destroy();
+  });
+
   it('drops headers that never end, and a kept-alive connection left idle', async () => {
     clinic = await startTestClinic({
       connectionLimits: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 200 },

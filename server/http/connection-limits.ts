@@ -120,6 +120,14 @@ export function capConnections(
     socket.once('close', () => release(key));
   });
 
+  // An answer given before its request's body has all arrived (a rate limit, a missing session)
+  // closes the connection: Node would otherwise wait, until the idle time-out, for the rest of a
+  // body that a slow client never sends.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+
   app.addHook('onRequest', (request, reply, done) => {
     if (!isTrustedPeer(request.socket.remoteAddress ?? '')) return done();
     const key = `proxied|${sourceKey(request.ip)}`;

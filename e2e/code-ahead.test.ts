@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/clinic-service';
 import { fullRecordPatient, resetService, signIn } from './trust-fixtures';
 
 test.beforeEach(async ({ request }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/clinic-service';
 import {
   chipLabels,
   fullRecordPatient,
@@ -114,7 +114,8 @@ const hostileDocument = {
 // The first entry of each list is marked, so the arrival of a tab's body can be seen.
 const tabMarkers = ['cita-marca', 'resultado-marca', 'puesto-marca', 'factura-marca'];
 
-test.describe('a hostile portal document', () => {
+// Five lists of 1500 entries load the machine, and the tab switches are timed: run alone.
+test.describe('a hostile portal document', { tag: '@timing' }, () => {
   test.beforeEach(async ({ request }) => {
     await resetService(request);
     await overridePortal(request, fullRecordPatient.dni, hostileDocument);

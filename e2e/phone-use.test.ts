@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/clinic-service';
 import type { Locator, Page, Route, TestInfo } from '@playwright/test';
 import {
   demoPatients,
@@ -153,32 +153,34 @@ test.describe('the record comes into view', () => {
 });
 
 test.describe('messages appear where the eye is', () => {
-  test('a wrong password: the progress while waiting, then the error box, on screen', async ({
-    page,
-    request,
-  }, testInfo) => {
-    const card = signInCard(page);
-    await request.post('/api/test/fault', {
-      data: { path: '/api/portal/login', method: 'POST', delayMs: 1500 },
-    });
-    await typeCredentials(page, demoPatients.direct.dni, 'NoEsMiClave1');
-    const progress = page.getByRole('progressbar', { name: 'Procesando tu ingreso' }).first();
-    await expectInsideViewport(progress, 'the sign-in progress');
-    await screen(page, testInfo, 'sign-in-waiting');
+  // The progress shows only for the service's 1.5 s delay: on a busy machine that can pass unseen.
+  test(
+    'a wrong password: the progress while waiting, then the error box, on screen',
+    { tag: '@timing' },
+    async ({ page, request }, testInfo) => {
+      const card = signInCard(page);
+      await request.post('/api/test/fault', {
+        data: { path: '/api/portal/login', method: 'POST', delayMs: 1500 },
+      });
+      await typeCredentials(page, demoPatients.direct.dni, 'NoEsMiClave1');
+      const progress = page.getByRole('progressbar', { name: 'Procesando tu ingreso' }).first();
+      await expectInsideViewport(progress, 'the sign-in progress');
+      await screen(page, testInfo, 'sign-in-waiting');
 
-    await expect(card.errorBox).toBeVisible();
-    await expectInsideViewport(card.errorBox, 'the error box');
-    await screen(page, testInfo, 'wrong-password');
-    await expectNoAxeViolations(page, 'a refused sign-in');
+      await expect(card.errorBox).toBeVisible();
+      await expectInsideViewport(card.errorBox, 'the error box');
+      await screen(page, testInfo, 'wrong-password');
+      await expectNoAxeViolations(page, 'a refused sign-in');
 
-    // A different message in the same box comes into view again.
-    const first = (await card.errorBox.textContent()) ?? '';
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await card.dni.fill('');
-    await card.unlock.click();
-    await expect(card.errorBox).not.toHaveText(first);
-    await expectInsideViewport(card.errorBox, 'the changed error box');
-  });
+      // A different message in the same box comes into view again.
+      const first = (await card.errorBox.textContent()) ?? '';
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await card.dni.fill('');
+      await card.unlock.click();
+      await expect(card.errorBox).not.toHaveText(first);
+      await expectInsideViewport(card.errorBox, 'the changed error box');
+    },
+  );
 
   test('the new-password step’s refusal is on screen', async ({ page, request }, testInfo) => {
     const card = signInCard(page);

@@ -227,6 +227,8 @@ describe('the built service, started as npm start does', () => {
   it.each([
     ['SIGTERM', 'npm, the top process'],
     ['SIGINT', 'the service under npm'],
+    // Ctrl+C in a terminal: npm and the service both get it, and npm passes it on once more.
+    ['SIGINT', 'the whole process group'],
   ] as const)(
     'stops on %s to %s: the request in flight is answered, every process ends, the port closes and the database is left clean',
     async (signal, target) => {
@@ -281,7 +283,7 @@ describe('the built service, started as npm start does', () => {
         const pid = target.startsWith('npm') ? pgid : Number(service.trim().split('\n')[0]);
         expect(pid).toBeGreaterThan(0);
         const signalled = Date.now();
-        process.kill(pid, signal);
+        process.kill(target.endsWith('group') ? -pgid : pid, signal);
 
         expect((await inFlight).status).toBe(200);
         expect(await until(() => !groupAlive(pgid), 10_000), output).toBe(true);

@@ -79,13 +79,15 @@ try {
   );
 }
 
-// Stop accepting, let requests in flight finish, close the database, exit 0; a second signal
-// (Ctrl+C reaches both npm and this process) changes nothing, and 9 s is the most it waits.
-closeWithGrace(
+// Stop accepting, let requests in flight finish, close the database, exit 0; 9 s is the most it
+// waits. The stop signals are ours to handle: Ctrl+C reaches both npm and this process, and npm
+// passes it on again, so a second signal must change nothing (the library would exit at once).
+const stopSignals = ['SIGINT', 'SIGTERM'] as const;
+const grace = closeWithGrace(
   {
     delay: 9000,
+    skip: [...stopSignals],
     logger: { error: (message: unknown) => app.log.error(String(message)) },
-    onSecondSignal: () => undefined,
   },
   async ({ err }) => {
     if (err) app.log.error({ err }, 'error inesperado; el servicio se detiene');
@@ -93,6 +95,14 @@ closeWithGrace(
     process.stdout.write('Servicio detenido.\n');
   },
 );
+let stopping = false;
+for (const signal of stopSignals) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void grace.close();
+  });
+}
 
 const channelNames = { whatsapp: 'WhatsApp', sms: 'SMS', email: 'correo' } as const;
 

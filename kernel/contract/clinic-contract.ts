@@ -13,15 +13,161 @@ import {
   ISO_DATE_PATTERN,
   modalities,
   OTP_CODE_PATTERN,
+  PENDING_SUNAT,
   REQUESTED_APPOINTMENT,
   VALIDATED_RESULT,
 } from '@kernel/clinic-catalogue';
 
-/** A date, optionally followed by a time: 2026-11-28 or 2026-11-30T16:45. */
-const isoDateFrom =
-  '^\\d{4}-\\d{2}-\\d{2}([T ]\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:\\d{2})?)?$';
-const isoDate = (description: string) => Type.String({ pattern: isoDateFrom, description });
+/**
+ * The version of this contract, in the OpenAPI document and in the `X-Clinic-Contract` header of
+ * every answer of the reference service. The app never reads it: any service that answers as the
+ * contract says serves, whatever it calls itself. docs/contract-changelog.md says what changed.
+ */
+export const contractVersion = '2.0.0';
+export const contractVersionHeader = 'X-Clinic-Contract';
+
+/** The answer headers a service on another origin exposes to the app's page. */
+export const exposedHeaders = ['Retry-After', contractVersionHeader] as const;
+
+/**
+ * A record's date as the app shows it: yyyy-mm-dd (shown 28/11/2026), optionally followed by "T"
+ * or a space and HH:MM or HH:MM:SS on the clinic's clock (shown 30/11/2026 16:45). A zone suffix,
+ * a fraction of a second or any other form would be shown to the patient as sent.
+ */
+export const recordDatePattern =
+  '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])([T ]([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?)?$';
+const dateForms =
+  'yyyy-mm-dd on the clinic clock (UTC−5), shown 28/11/2026; or with a time, yyyy-mm-ddTHH:MM[:SS] or yyyy-mm-dd HH:MM[:SS], shown 30/11/2026 16:45. No zone suffix: it would be shown as sent.';
+const isoDate = (description: string) =>
+  Type.String({ pattern: recordDatePattern, description: `${description} ${dateForms}` });
 const text = (description: string) => Type.String({ description });
+
+/**
+ * An optional field: left out or `null` when there is nothing to say, which the app reads alike
+ * (`type: [string, null]` rather than a union, so that serialising stays a plain type check).
+ */
+const optionalText = (description: string, whenAbsent: string) =>
+  Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      description,
+      'x-app-when-absent': whenAbsent,
+    }),
+  );
+const optionalNumber = (description: string, whenAbsent: string) =>
+  Type.Optional(
+    Type.Unsafe<number | null>({
+      type: ['number', 'null'],
+      description,
+      'x-app-when-absent': whenAbsent,
+    }),
+  );
+
+/** A word the app gives a meaning to, and what the patient then sees. */
+export interface DocumentedValue {
+  readonly value: string;
+  readonly app: string;
+}
+
+/** The words of a field the app acts on or expects, and what it does with any other word. */
+export interface DocumentedValues {
+  readonly known: readonly DocumentedValue[];
+  readonly other: string;
+}
+
+/**
+ * A text field whose words mean something to the app: listed under `x-app-values` (each with what
+ * the app shows), `x-app-other-values` for any other word, and in the description for viewers
+ * that ignore extensions.
+ */
+function words(description: string, values: DocumentedValues) {
+  const listed = values.known.map((k) => `"${k.value}": ${k.app}`).join(' ');
+  return Type.String({
+    description: `${description} ${listed} Any other word: ${values.other}`,
+    examples: values.known.map((k) => k.value),
+    'x-app-values': values.known,
+    'x-app-other-values': values.other,
+  });
+}
+
+const activeAppointment =
+  'shown as sent; while its time is ahead the appointment can be the next one ("Próxima cita") and is offered for the calendar ("Agregar al calendario").';
+const shownAsSent = 'shown as sent; the app gives it no meaning of its own.';
+
+export const appointmentStatuses: DocumentedValues = {
+  known: [
+    {
+      value: REQUESTED_APPOINTMENT,
+      app: `asked for in the app and not yet confirmed by Admisión (the answer of a booking; the app says "Solicitud de cita … registrada (${REQUESTED_APPOINTMENT})."); ${activeAppointment}`,
+    },
+    { value: 'Confirmada', app: activeAppointment },
+    { value: 'Reprogramada', app: `moved to the date and time sent; ${activeAppointment}` },
+    { value: 'Atendida', app: 'the visit took place; shown as sent.' },
+    { value: 'No asistió', app: 'the patient did not come; shown as sent.' },
+    {
+      value: 'Cancelada',
+      app: 'shown as sent; never the next appointment and not offered for the calendar.',
+    },
+    {
+      value: 'Anulada',
+      app: 'shown as sent; never the next appointment and not offered for the calendar.',
+    },
+  ],
+  other: `${activeAppointment} A word that contains "cancelad" or "anulad", in any case and with or without accents ("CANCELADA POR EL PACIENTE"), counts as cancelled.`,
+};
+
+export const resultStates: DocumentedValues = {
+  known: [
+    {
+      value: VALIDATED_RESULT,
+      app: 'validated by the laboratory: the card offers "Resultado (PDF)" (GET /portal/diagnostics/{id}/pdf). Exactly this word: same case, no spaces around.',
+    },
+    {
+      value: 'Pendiente',
+      app: 'not validated yet: the card shows what was sent, without "Resultado (PDF)". The word itself is not shown.',
+    },
+    {
+      value: 'En proceso',
+      app: 'not validated yet: the card shows what was sent, without "Resultado (PDF)". The word itself is not shown.',
+    },
+  ],
+  other: 'as "Pendiente": no "Resultado (PDF)", and the word is not shown.',
+};
+
+export const sunatStatuses: DocumentedValues = {
+  known: [
+    {
+      value: ACCEPTED_BY_SUNAT,
+      app: 'accepted by SUNAT: the card offers "Descargar PDF" (GET /portal/invoices/{id}/pdf). Exactly this text: same case, no spaces around.',
+    },
+    {
+      value: PENDING_SUNAT,
+      app: 'shown as sent, with "Comprobante en proceso de emisión" instead of "Descargar PDF". What the app reads when the field is missing.',
+    },
+    {
+      value: 'RECHAZADO POR SUNAT',
+      app: 'shown as sent, with "Comprobante en proceso de emisión" instead of "Descargar PDF".',
+    },
+  ],
+  other: 'shown as sent, with "Comprobante en proceso de emisión" instead of "Descargar PDF".',
+};
+
+export const emoAptitudes: DocumentedValues = {
+  known: [
+    { value: 'APTO', app: shownAsSent },
+    { value: 'APTO CON RESTRICCIONES', app: `${shownAsSent} Say which in "restrictions".` },
+    { value: 'NO APTO', app: shownAsSent },
+  ],
+  other: `${shownAsSent} The certificate's PDF is offered whatever the word.`,
+};
+
+export const paymentStatuses: DocumentedValues = {
+  known: [
+    { value: 'Pagado', app: shownAsSent },
+    { value: 'Pendiente', app: `${shownAsSent} What the app reads when the field is missing.` },
+  ],
+  other: shownAsSent,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Failures
@@ -89,12 +235,16 @@ export const session = Type.Object(
   },
   {
     description: 'An open session.',
-    examples: [{ token: 'q3Vd0b6l3yJm1mVt7WQxJb2o6a8mX1pZrZ0sX3fT5cU', mustChangePassword: false }],
+    examples: [{ token: 'example-session-token-1', mustChangePassword: false }],
   },
 );
 
 export const codeChannel = Type.Union(
-  [Type.Literal('whatsapp'), Type.Literal('sms'), Type.Literal('email')],
+  [
+    Type.Literal('whatsapp', { description: 'Shown "Te enviamos un código … por WhatsApp a …".' }),
+    Type.Literal('sms', { description: 'Shown "Te enviamos un código … por SMS a …".' }),
+    Type.Literal('email', { description: 'Shown "Te enviamos un código … por correo a …".' }),
+  ],
   { description: 'How the code was sent.' },
 );
 
@@ -124,9 +274,11 @@ export const codeChallenge = Type.Object(
     examples: [
       {
         otpRequired: true,
-        otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ',
+        otpToken: 'example-otp-token-1',
         channel: 'whatsapp',
         destination: '+51 9** *** 321',
+        expiresInSeconds: 300,
+        resendAfterSeconds: 30,
       },
     ],
   },
@@ -141,7 +293,7 @@ export const verifyRequest = Type.Object(
     otpToken: Type.String({ minLength: 1, description: 'The challenge\'s "otpToken".' }),
     code: Type.String({ pattern: OTP_CODE_PATTERN, description: 'The six digits received.' }),
   },
-  { examples: [{ otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ', code: '482913' }] },
+  { examples: [{ otpToken: 'example-otp-token-2', code: '730155' }] },
 );
 
 /** Optional extension: a new code for a pending challenge. */
@@ -149,7 +301,7 @@ export const resendRequest = Type.Object(
   {
     otpToken: Type.String({ minLength: 1, description: 'The pending challenge\'s "otpToken".' }),
   },
-  { examples: [{ otpToken: 'b2JmdXNjYXRlZC1vdHAtdG9rZW4tZXhhbXBsZQ' }] },
+  { examples: [{ otpToken: 'example-otp-token-1' }] },
 );
 
 export const changePasswordRequest = Type.Object(
@@ -164,7 +316,7 @@ export const changePasswordRequest = Type.Object(
   },
   {
     examples: [
-      { currentPassword: 'Vireo2026', newPassword: 'Montaña#2027' },
+      { currentPassword: 'Vacio2026', newPassword: 'Montaña#2027' },
       { newPassword: 'Montaña#2027' },
     ],
   },
@@ -177,15 +329,19 @@ export const signedOut = Type.Object({ ok: Type.Literal(true) }, { examples: [{ 
 
 export const patientProfile = Type.Object({
   id: text("The clinic's patient code."),
-  docType: text('DNI or CE.'),
+  docType: text('DNI or CE, shown before the number.'),
   dni: text('The document number.'),
   name: text('Full name.'),
-  bloodType: text('Blood group, or empty when unknown.'),
-  phone: text('Registered mobile number.'),
+  bloodType: text('Blood group ("O+"), or empty: shown "No registrado".'),
+  phone: text(
+    'Registered mobile number; the app shows its last four digits and refuses a new password that contains it.',
+  ),
   company: text('Employer, or "Particular".'),
   insurance: text('Insurer, or "Particular".'),
-  lastVisit: text('Date of the last visit (yyyy-mm-dd), or empty.'),
-  allergies: text('Known allergies, or empty.'),
+  lastVisit: text(
+    'Date of the last visit, shown exactly as sent (not reformatted): write it as the patient reads dates, 28/11/2026; empty is shown "No registrado".',
+  ),
+  allergies: text('Known allergies, or empty: shown "No registrado".'),
 });
 
 export const appointment = Type.Object(
@@ -193,16 +349,32 @@ export const appointment = Type.Object(
     id: text('Appointment code.'),
     date: Type.String({
       pattern: ISO_DATE_PATTERN,
-      description: 'yyyy-mm-dd on the clinic clock.',
+      description:
+        'yyyy-mm-dd on the clinic clock, shown 12/03/2026. Without it the appointment stays in the list but is never the next one nor offered for the calendar.',
     }),
-    time: Type.String({ pattern: HHMM_PATTERN, description: 'HH:MM on the clinic clock (UTC−5).' }),
-    durationMin: Type.Integer({ minimum: 1, description: 'Length in minutes.' }),
+    time: Type.String({
+      pattern: HHMM_PATTERN,
+      description: 'HH:MM on the clinic clock (UTC−5), shown as sent.',
+    }),
+    durationMin: Type.Integer({
+      minimum: 1,
+      description: 'Length in minutes, for the calendar entry (30 when left out or unusable).',
+    }),
     service: text('The service booked.'),
-    consultingRoom: Type.Optional(text('Left out while admission has not assigned one.')),
-    doctor: Type.Optional(text('Left out while admission has not assigned one.')),
-    amount: Type.Optional(Type.Number({ description: 'Price in soles; left out when unknown.' })),
+    consultingRoom: optionalText(
+      'Left out (or null) while Admisión has not assigned one: shown "Por asignar en Admisión".',
+      'Por asignar en Admisión',
+    ),
+    doctor: optionalText(
+      'Left out (or null) while Admisión has not assigned one: shown "Por asignar en Admisión".',
+      'Por asignar en Admisión',
+    ),
+    amount: optionalNumber(
+      'Price in soles; left out (or null) when unknown: shown "Monto por confirmar".',
+      'Monto por confirmar',
+    ),
     modality: text('Coverage modality.'),
-    status: text(`For example "${REQUESTED_APPOINTMENT}", "Confirmada", "Atendida".`),
+    status: words("The appointment's state, in its pill.", appointmentStatuses),
   },
   {
     examples: [
@@ -238,7 +410,7 @@ export const emoCertificate = Type.Object({
   id: text('Certificate id; also names its PDF.'),
   date: isoDate('Date of the exam.'),
   emoType: text('Pre-ocupacional, Periódico, Retiro…'),
-  aptitude: text('APTO, APTO CON RESTRICCIONES, NO APTO…'),
+  aptitude: words('The conclusion, in its pill and in the summary.', emoAptitudes),
   position: text('Job title.'),
   company: text('Employer.'),
   rxPlateNumber: text('Chest X-ray plate number.'),
@@ -249,18 +421,21 @@ export const invoice = Type.Object({
   id: text('Invoice id; also names its PDF.'),
   seriesNumber: text('SUNAT series and number, e.g. B001-00004872.'),
   docType: text('BOLETA ELECTRÓNICA or FACTURA ELECTRÓNICA.'),
-  sunatStatus: text(`Its PDF exists only when this is "${ACCEPTED_BY_SUNAT}".`),
+  sunatStatus: words('Where SUNAT has it; its PDF exists only once accepted.', sunatStatuses),
   service: text('What was billed.'),
   date: isoDate('Issue date.'),
   planType: text('Coverage plan.'),
   insurer: text('Who pays.'),
   amount: Type.Number({ description: 'Total in soles.' }),
-  status: text('Pagado, Pendiente…'),
+  status: words('Whether it is paid.', paymentStatuses),
 });
 
 export const diagnosticValue = Type.Object({
   name: text('Analyte or finding.'),
-  value: Type.Optional(text('Left out while there is no value yet.')),
+  value: optionalText(
+    'Left out (or null) while there is no value yet: shown "—". A number written with a point or a comma ("5.7", "5,7") can join the analyte\'s chart ("Ver evolución").',
+    '—',
+  ),
   unit: text('Unit, or empty.'),
   reference: text('Reference range as the laboratory writes it.'),
   outOfRange: Type.Boolean({ description: 'Outside the reference range.' }),
@@ -270,12 +445,12 @@ export const diagnosticResult = Type.Object({
   lineId: text('Result id; names its report PDF and its attachment.'),
   name: text('Test name.'),
   date: isoDate('Date of the sample or study.'),
-  state: text(`Its report PDF exists only when this is "${VALIDATED_RESULT}".`),
+  state: words('Where the laboratory is with it.', resultStates),
   reportText: text('The report, or empty.'),
   hasAttachment: Type.Boolean({ description: 'An attachment (PDF or picture) can be downloaded.' }),
   correctedAt: Type.String({
-    pattern: `^$|${isoDateFrom}`,
-    description: 'When the result was corrected, or empty.',
+    pattern: `^$|${recordDatePattern}`,
+    description: `When the result was corrected, or empty. ${dateForms}`,
   }),
   results: Type.Array(diagnosticValue),
 });
@@ -292,6 +467,7 @@ export const portalDocument = Type.Object(
   {
     description: 'Everything the portal shows, in one answer; the app keeps none of it.',
     examples: [
+      // María's record as the reference service sends it (docs/examples), one entry of each list.
       {
         patient: {
           id: 'PAC-000101',
@@ -302,7 +478,7 @@ export const portalDocument = Type.Object(
           phone: '+51 987 654 123',
           company: 'Minera Andina del Sur S.A.C.',
           insurance: 'EPS Rímac Seguros',
-          lastVisit: '2026-11-28',
+          lastVisit: '28/11/2026',
           allergies: 'Penicilina',
         },
         appointments: [
@@ -312,6 +488,8 @@ export const portalDocument = Type.Object(
             time: '08:00',
             durationMin: 45,
             service: 'Laboratorio Clínico Completo',
+            consultingRoom: 'Consultorio por asignar',
+            doctor: 'Médico por asignar',
             modality: 'Particular',
             status: REQUESTED_APPOINTMENT,
           },
@@ -324,15 +502,16 @@ export const portalDocument = Type.Object(
             specialty: 'Cardiología',
             doctor: 'Dra. Patricia Loayza Mendoza',
             soapAssessment:
-              'Dislipidemia con LDL por encima de la meta, sin síntomas cardiovasculares.',
-            soapPlan: 'Atorvastatina 20 mg, 1 tableta cada noche por 3 meses',
+              'Dislipidemia con LDL por encima de la meta, sin síntomas cardiovasculares. Presión arterial 118/76 mmHg, IMC 26.1.',
+            soapPlan:
+              'Atorvastatina 20 mg, 1 tableta cada noche por 3 meses; dieta baja en grasas saturadas; actividad física 150 minutos por semana',
             auxiliaryOrders: 'Perfil lipídico de control en 3 meses; electrocardiograma',
             isSigned: true,
           },
         ],
         emoRecords: [
           {
-            id: 'EMO-2026-00341',
+            id: '2026-00341',
             date: '2026-10-15',
             emoType: 'Periódico',
             aptitude: 'APTO',
@@ -362,16 +541,38 @@ export const portalDocument = Type.Object(
             name: 'Perfil Lipídico',
             date: '2026-11-28',
             state: VALIDATED_RESULT,
-            reportText: 'Colesterol LDL elevado.',
+            reportText:
+              'Colesterol LDL elevado. Se corrigió el valor de LDL tras la recalibración del analizador; el informe firmado del laboratorio de referencia va adjunto.',
             hasAttachment: true,
             correctedAt: '2026-11-30T16:45',
             results: [
+              {
+                name: 'Colesterol total',
+                value: '212',
+                unit: 'mg/dL',
+                reference: '< 200',
+                outOfRange: true,
+              },
+              {
+                name: 'Colesterol HDL',
+                value: '48',
+                unit: 'mg/dL',
+                reference: '> 40',
+                outOfRange: false,
+              },
               {
                 name: 'Colesterol LDL',
                 value: '141',
                 unit: 'mg/dL',
                 reference: '< 130',
                 outOfRange: true,
+              },
+              {
+                name: 'Triglicéridos',
+                value: '128',
+                unit: 'mg/dL',
+                reference: '< 150',
+                outOfRange: false,
               },
             ],
           },
@@ -519,11 +720,22 @@ const changeFirst = {
     'The session is waiting for its forced password change ("mustChangePassword": true), or the request was refused.',
   schema: forbiddenAnswer,
 } satisfies JsonAnswer;
+// Any route may be refused for a while: too many passwords being checked, a restart, a full disk.
+const busy = {
+  description: 'Too busy, or restarting: try again after "Retry-After" seconds.',
+  schema: errorAnswer,
+  headers: retryAfter,
+} satisfies JsonAnswer;
 const documentNotFound = failure(
   "No such document for this patient. Another patient's id is answered exactly like a made-up one.",
 );
 // What every document route may answer instead of the document.
-const documentRefusals = { 401: sessionEnded, 403: changeFirst, 404: documentNotFound } as const;
+const documentRefusals = {
+  401: sessionEnded,
+  403: changeFirst,
+  404: documentNotFound,
+  503: busy,
+} as const;
 const pdf = (description: string) =>
   ({ description, mediaTypes: ['application/pdf'] }) satisfies FileAnswer;
 
@@ -556,7 +768,7 @@ export const signInRoute = {
     },
     503: {
       description:
-        'Too many passwords being checked at once, or the code could not be sent (no sender for the channel, or the sender failed): try again after "Retry-After" seconds.',
+        'Too many passwords being checked at once, restarting, or the code could not be sent (no sender for the channel, or the sender failed): try again after "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
@@ -584,6 +796,7 @@ export const verifyCodeRoute = {
       schema: errorAnswer,
       headers: retryAfter,
     },
+    503: busy,
   },
 } as const satisfies ContractRoute;
 
@@ -611,7 +824,8 @@ export const resendCodeRoute = {
       headers: retryAfter,
     },
     503: {
-      description: 'The new code could not be sent; the one sent before still works.',
+      description:
+        'The new code could not be sent (the one sent before still works), or too busy or restarting: try again after "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
@@ -642,7 +856,7 @@ export const changePasswordRoute = {
     },
     503: {
       description:
-        'Too many passwords being checked at once: try again after "Retry-After" seconds.',
+        'Too many passwords being checked at once, or restarting: try again after "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
@@ -658,7 +872,11 @@ export const signOutRoute = {
   description: 'The app does not call it: it forgets the token, which then expires on its own.',
   bearer: true,
   optional: true,
-  answers: { 200: { description: 'Signed out.', schema: signedOut }, 401: sessionEnded },
+  answers: {
+    200: { description: 'Signed out.', schema: signedOut },
+    401: sessionEnded,
+    503: busy,
+  },
 } as const satisfies ContractRoute;
 
 export const portalDocumentRoute = {
@@ -672,6 +890,7 @@ export const portalDocumentRoute = {
     200: { description: 'The portal document.', schema: portalDocument },
     401: sessionEnded,
     403: changeFirst,
+    503: busy,
   },
 } as const satisfies ContractRoute;
 
@@ -698,6 +917,7 @@ export const requestAppointmentRoute = {
       schema: errorAnswer,
       headers: retryAfter,
     },
+    503: busy,
   },
 } as const satisfies ContractRoute;
 
@@ -769,6 +989,7 @@ export const resultAttachmentRoute = {
     401: sessionEnded,
     403: changeFirst,
     404: failure('No such result for this patient, or it has no attachment.'),
+    503: busy,
   },
 } as const satisfies ContractRoute;
 
@@ -781,7 +1002,7 @@ export const scheduleRoute = {
   description:
     'The app offers half-hour start times from "open" until before "close", on the clinic clock. An answer it cannot use makes it fall back to its built-in week.',
   bearer: false,
-  answers: { 200: { description: 'The week.', schema: schedule } },
+  answers: { 200: { description: 'The week.', schema: schedule }, 503: busy },
 } as const satisfies ContractRoute;
 
 export const servicesRoute = {
@@ -791,7 +1012,7 @@ export const servicesRoute = {
   tag: 'Public',
   summary: 'The bookable services',
   bearer: false,
-  answers: { 200: { description: 'The services.', schema: serviceList } },
+  answers: { 200: { description: 'The services.', schema: serviceList }, 503: busy },
 } as const satisfies ContractRoute;
 
 /** Every route, in the order the documentation lists them. */

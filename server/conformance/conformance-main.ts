@@ -1,6 +1,7 @@
 /**
  * npm run conformance -- --base-url <url> --dni <dni> --password <password>
- *   [--code-command <command>] [--allow-booking] [--new-password <password>]
+ *   [--app-origin <origin>] [--code-command <command>] [--allow-booking]
+ *   [--new-password <password>] [--max-wait <seconds>]
  *
  * Checks a clinic service against the contract with the app's own client. The one-time code, when
  * the service sends one, is asked for in the terminal or read from the output of --code-command
@@ -14,7 +15,8 @@ import { formatReport, runConformance } from './conformance-check';
 
 const usage =
   'Usage: npm run conformance -- --base-url <url ending in /api> --dni <dni> --password <password>\n' +
-  '         [--code-command <command>] [--allow-booking] [--new-password <password>]\n';
+  '         [--app-origin <origin the app is served from>] [--code-command <command>]\n' +
+  '         [--allow-booking] [--new-password <password>] [--max-wait <seconds, 60>]\n';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n${usage}`);
@@ -26,6 +28,8 @@ function parse() {
   return parseArgs({
     options: {
       'base-url': { type: 'string' },
+      'app-origin': { type: 'string' },
+      'max-wait': { type: 'string' },
       dni: { type: 'string' },
       password: { type: 'string' },
       'code-command': { type: 'string' },
@@ -50,10 +54,21 @@ const dni = values.dni;
 const password = values.password;
 if (!baseUrl || !dni || password === undefined)
   fail('--base-url, --dni and --password are needed.');
-try {
-  new URL(baseUrl);
-} catch {
-  fail(`Not a URL: ${baseUrl}`);
+function urlOrFail(text: string): URL {
+  try {
+    return new URL(text);
+  } catch {
+    fail(`Not a URL: ${text}`);
+  }
+}
+urlOrFail(baseUrl);
+const appOrigin = values['app-origin'];
+if (appOrigin !== undefined && urlOrFail(appOrigin).origin !== appOrigin.replace(/\/$/, '')) {
+  fail(`--app-origin is an origin, without a path: ${urlOrFail(appOrigin).origin}`);
+}
+const maxWait = values['max-wait'] === undefined ? undefined : Number(values['max-wait']);
+if (maxWait !== undefined && !(Number.isFinite(maxWait) && maxWait >= 0)) {
+  fail('--max-wait is a number of seconds.');
 }
 
 function runCommand(command: string): Promise<string> {
@@ -89,6 +104,9 @@ const report = await runConformance({
   baseUrl,
   dni,
   password,
+  appOrigin,
+  maxWaitSeconds: maxWait,
+  progress: (line) => process.stderr.write(`${line}\n`),
   readCode,
   allowBooking: values['allow-booking'],
   newPassword: values['new-password'],

@@ -8,7 +8,13 @@ import { demoPatients } from '../seed/demo-data';
 import { seedDemoData } from '../seed/seed-demo-data';
 import { demo, mondayNineLima, startTestClinic } from '../testing/start-test-clinic';
 import type { TestClinic } from '../testing/start-test-clinic';
-import { contractRoutes, namedSchemas, signOutRoute } from '@kernel/contract/clinic-contract';
+import { connect } from 'node:net';
+import {
+  contractRoutes,
+  contractVersion,
+  namedSchemas,
+  signOutRoute,
+} from '@kernel/contract/clinic-contract';
 import { openApiDocument, openApiText } from './openapi-document';
 
 describe('the published contract', () => {
@@ -194,5 +200,78 @@ describe('requests that break the contract', () => {
       const answer = await post('/portal/appointments', body, token);
       expect([answer.status, await answer.json()]).toEqual([400, { error }]);
     }
+  });
+});
+
+describe('the headers a clinic service on another origin relies on', () => {
+  const appOrigin = 'https://portal.clinicavireo.pe';
+  let clinic: TestClinic;
+  beforeAll(async () => {
+    clinic = await startTestClinic({ allowedOrigins: [appOrigin] });
+  });
+  afterAll(() => clinic.close());
+
+  /** The head of the answer to a request written byte for byte, framework failures included. */
+  const rawHead = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(clinic.origin).port), '127.0.0.1', () =>
+        socket.write(request),
+      );
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (text.includes('\r\n\r\n')) {
+          socket.destroy();
+          resolve(text.split('\r\n\r\n')[0]?.toLowerCase() ?? '');
+        }
+      });
+      socket.on('error', reject);
+    });
+
+  it('names the contract version on every API answer: success, refusal, unknown route, broken URL', async () => {
+    const version = `x-clinic-contract: ${contractVersion}`;
+    const answers = await Promise.all([
+      fetch(`${clinic.origin}/api/public/schedule`),
+      fetch(`${clinic.origin}/api/portal/me`, { headers: { Authorization: 'Bearer nada' } }),
+      fetch(`${clinic.origin}/api/no-existe`),
+      fetch(`${clinic.origin}/api/openapi.json`),
+    ]);
+    for (const answer of answers) {
+      expect(`${answer.url} ${answer.headers.get('x-clinic-contract')}`).toBe(
+        `${answer.url} ${contractVersion}`,
+      );
+    }
+    expect(await rawHead('GET /api/portal/%FF HTTP/1.1\r\nHost: x\r\n\r\n')).toContain(version);
+  });
+
+  it('keeps a preflight for two hours and exposes the wait of a refusal to the page', async () => {
+    const preflight = await fetch(`${clinic.origin}/api/portal/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: appOrigin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-max-age')).toBe('7200');
+
+    // The sixth wrong password from one source is refused with a wait the page may read.
+    const wrong = { dni: demo.empty.dni, password: 'no-es-la-clave' };
+    let refused: Response | undefined;
+    for (let i = 0; i < 6; i += 1) {
+      refused = await fetch(`${clinic.origin}/api/portal/login`, {
+        method: 'POST',
+        headers: { Origin: appOrigin, 'Content-Type': 'application/json' },
+        body: JSON.stringify(wrong),
+      });
+    }
+    expect(refused?.status).toBe(429);
+    expect(refused?.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(refused?.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const exposed = (refused?.headers.get('access-control-expose-headers') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase());
+    expect(exposed).toEqual(expect.arrayContaining(['retry-after', 'x-clinic-contract']));
   });
 });

@@ -1,5 +1,12 @@
 import type { TSchema } from 'typebox';
-import { contractRoutes, isFileAnswer, namedSchemas } from '@kernel/contract/clinic-contract';
+import {
+  contractRoutes,
+  contractVersion,
+  contractVersionHeader,
+  exposedHeaders,
+  isFileAnswer,
+  namedSchemas,
+} from '@kernel/contract/clinic-contract';
 import type { ContractAnswer, ContractRoute } from '@kernel/contract/clinic-contract';
 
 type Json = Record<string, unknown>;
@@ -37,6 +44,23 @@ Every answer is JSON (documents excepted) and carries \`Cache-Control: no-store\
 | 404 | No such document for this patient (another patient's id is answered the same way). |
 | 409 | The state does not allow it: a document not yet issued or validated, a time that cannot be booked. |
 | 429 | Too many attempts; \`Retry-After\` says how many seconds to wait. |
+| 503 | Possible on every route: too busy or restarting; \`Retry-After\` says how many seconds to wait. |
+
+Optional fields may be left out or sent as \`null\`; the app reads both alike. Fields marked with
+\`x-app-values\` list the words the app gives a meaning to and what the patient sees for each;
+\`x-app-other-values\` says what it does with any other word; \`x-app-when-absent\` is what the
+patient reads for an optional field left out.
+
+From another origin (the app served elsewhere than the service): answer the preflight
+(\`OPTIONS\`) of every route with 2xx, \`Access-Control-Allow-Origin\` naming the app's origin,
+\`Access-Control-Allow-Headers: Authorization, Content-Type, Accept\` and
+\`Access-Control-Max-Age\` (7200 is what Chromium keeps at most), and every real answer, failures
+included, with the same \`Access-Control-Allow-Origin\` and
+\`Access-Control-Expose-Headers: ${exposedHeaders.join(', ')}\`.
+
+This document is version ${contractVersion} of the contract; a service may say which version it keeps in
+a \`${contractVersionHeader}\` header on every answer. The app never refuses a service for its
+version: any service that answers as described here serves.
 
 Routes marked optional are extensions: a service may leave them out and the app still works.
 `.trim();
@@ -52,7 +76,10 @@ function pathParameters(route: ContractRoute): Json[] | undefined {
 }
 
 function answerOf(answer: ContractAnswer): Json {
-  const headers: Json = { 'Cache-Control': { $ref: '#/components/headers/NoStore' } };
+  const headers: Json = {
+    'Cache-Control': { $ref: '#/components/headers/NoStore' },
+    [contractVersionHeader]: { $ref: '#/components/headers/ContractVersion' },
+  };
   if (isFileAnswer(answer)) {
     const content = Object.fromEntries(
       answer.mediaTypes.map((type) => [type, { schema: { type: 'string', format: 'binary' } }]),
@@ -105,7 +132,7 @@ export function openApiDocument(): Json {
     openapi: '3.1.0',
     info: {
       title: 'Clínica Vireo patient portal: clinic service',
-      version: '1.0.0',
+      version: contractVersion,
       description: statusMeanings,
     },
     servers: [
@@ -138,6 +165,11 @@ export function openApiDocument(): Json {
         NoStore: {
           description: 'Nothing about a patient may stay in a browser cache.',
           schema: { type: 'string', const: 'no-store' },
+        },
+        ContractVersion: {
+          description:
+            'Optional: the version of this contract the service keeps. The app never reads it; npm run conformance reports it.',
+          schema: { type: 'string', examples: [contractVersion] },
         },
       },
     },

@@ -1,4 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { exposedHeaders } from '@kernel/contract/clinic-contract';
+
+/**
+ * How long a browser may keep a preflight's answer: each route the app calls from another origin
+ * is asked about once, not before every request. Chromium keeps at most 7200 s, Firefox a day.
+ */
+export const preflightMaxAgeSeconds = 7200;
 
 /**
  * The API answers only its own origin unless other origins are configured; an allowed origin is
@@ -34,10 +41,12 @@ export function installCrossOriginPolicy(
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
-        .header('Access-Control-Max-Age', '600')
+        .header('Access-Control-Max-Age', String(preflightMaxAgeSeconds))
         .send();
       return;
     }
+    // A page on another origin reads only the headers named here: the wait of a 429 or a 503.
+    reply.header('Access-Control-Expose-Headers', exposedHeaders.join(', '));
     done();
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { contractVersion, contractVersionHeader } from '@kernel/contract/clinic-contract';
 
 /** For the app's pages: scripts only from our origin; MUI's emotion injects style tags. */
 export const pageContentSecurityPolicy = [
@@ -24,13 +25,15 @@ const sharedSecurityHeaders = {
 };
 
 /**
- * The headers of an API answer: nothing about a patient may stay in a browser's cache. Also
- * written by hand where no hook runs (failures found before routing, broken HTTP).
+ * The headers of an API answer: nothing about a patient may stay in a browser's cache, and the
+ * version of the contract it keeps. Also written by hand where no hook runs (failures found
+ * before routing, broken HTTP).
  */
 export const apiSecurityHeaders: Readonly<Record<string, string>> = {
   ...sharedSecurityHeaders,
   'Cache-Control': 'no-store',
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  [contractVersionHeader]: contractVersion,
 };
 
 const pageSecurityHeaders: Readonly<Record<string, string>> = {

@@ -356,21 +356,56 @@ describe('answers', () => {
     expect(object.statusCode).toBe(409);
   });
 
-  it.each<[string, ScriptedAnswer]>([
+  const notAnObject: Array<[string, ScriptedAnswer]> = [
     ['an empty body', { status: 200 }],
     ['a body that is not JSON', { status: 200, body: 'token=abc' }],
     ['a JSON array', { status: 200, json: [{ token: 'abc' }] }],
     ['a JSON text', { status: 200, json: 'abc' }],
     ['invalid UTF-8 around a token', { status: 200, body: invalidUtf8Token }],
-  ])('a 2xx answer with %s hands an empty object to the reader', async (_, answer) => {
+  ];
+
+  it.each(notAnObject)(
+    'a 2xx answer with %s hands an empty object to the reader',
+    async (_, answer) => {
+      server.enqueue(answer);
+      const failure = await failureOf(client.loginPatient('40718265', 'x'));
+      expect(fields(failure)).toEqual({
+        message: INVALID_SERVER_ANSWER_MESSAGE,
+        statusCode: undefined,
+        mustChangePassword: false,
+        isTimeout: false,
+      });
+    },
+  );
+
+  // The record is the one answer where `{}` would be shown as a success: an empty portal.
+  it.each<[string, ScriptedAnswer]>([
+    ...notAnObject,
+    ['JSON null', { status: 200, json: null }],
+    ['a 204 without a body', { status: 204 }],
+    ['a Latin-1 accent', { status: 200, body: bytes(0x7b, 0x22, 0xf1, 0x22, 0x3a, 0x31, 0x7d) }],
+  ])('a portal document answered with %s fails as unreadable', async (_, answer) => {
     server.enqueue(answer);
-    const failure = await failureOf(client.loginPatient('40718265', 'x'));
-    expect(fields(failure)).toEqual({
+    expect(fields(await failureOf(client.fetchMyPortal('tok')))).toEqual({
       message: INVALID_SERVER_ANSWER_MESSAGE,
       statusCode: undefined,
       mustChangePassword: false,
       isTimeout: false,
     });
+  });
+
+  it('reads a portal object leniently however little it holds', async () => {
+    server.enqueue({ json: {} }, { json: { patient: null, appointments: [7, { id: 1 }] } });
+    const empty = await client.fetchMyPortal('tok');
+    expect([empty.patient.docType, empty.patient.allergies, empty.appointments]).toEqual([
+      'DNI',
+      'No registrado',
+      [],
+    ]);
+    const sparse = await client.fetchMyPortal('tok');
+    expect(sparse.appointments.map((a) => [a.id, a.doctor])).toEqual([
+      ['1', 'Por asignar en Admisión'],
+    ]);
   });
 
   it.each([200, 201, 299])('a %i answer returns its body object to the reader', async (status) => {

@@ -4,7 +4,11 @@ import type { JsonObject } from '@kernel/json-reading';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
 import type { AppointmentItem, ClinicSchedule, PatientPortalDetail } from '../models/portal-models';
 import type * as RecordReaders from '../models/portal-models';
-import { PortalLoginResult, PortalSession } from '../models/portal-session';
+import {
+  INVALID_SERVER_ANSWER_MESSAGE,
+  PortalLoginResult,
+  PortalSession,
+} from '../models/portal-session';
 
 export { ApiException, isApiException } from '../models/api-exception';
 
@@ -33,8 +37,13 @@ function loadRecordReaders(): Promise<typeof RecordReaders> {
   return readers;
 }
 
-const defaultTimeoutMs = 10_000;
-const appointmentTimeoutMs = 30_000;
+/** How long the client waits for an answer: 10 s, and 30 s for an appointment request. */
+export const clinicApiTimeLimitsMs: Readonly<{ default: number; appointment: number }> = {
+  default: 10_000,
+  appointment: 30_000,
+};
+const defaultTimeoutMs = clinicApiTimeLimitsMs.default;
+const appointmentTimeoutMs = clinicApiTimeLimitsMs.appointment;
 
 /** What the client gives its HTTP client with every request. */
 export interface HttpRequestInit {
@@ -56,13 +65,13 @@ interface Answer {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Strict UTF-8 and JSON; anything else, or a JSON value that is no object, reads as `{}`. */
-function bodyObjectOf(bytes: Uint8Array): JsonObject {
+/** The body as strict UTF-8 JSON, when it is an object; `undefined` for anything else. */
+function bodyObjectOf(bytes: Uint8Array): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(utf8.decode(bytes));
-    return isJsonObject(value) ? value : {};
+    return isJsonObject(value) ? value : undefined;
   } catch {
-    return {};
+    return undefined;
   }
 }
 
@@ -135,9 +144,15 @@ export class ClinicApiClient {
     return PortalSession.fromJson(body);
   }
 
+  /**
+   * The record. Unlike the other answers, a 2xx whose body is not a JSON object fails with
+   * "Respuesta inválida del servidor.": read as `{}` it would be an empty record under
+   * "Identidad verificada", a failure shown as success. Inside an object the readers stay lenient.
+   */
   async fetchMyPortal(token: string): Promise<PatientPortalDetail> {
     const readers = loadRecordReaders();
     const body = await this.#getJson('/portal/me', token);
+    if (body === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
     return (await readers).PatientPortalDetail.fromJson(body);
   }
 
@@ -163,12 +178,12 @@ export class ClinicApiClient {
 
   async fetchSchedule(): Promise<ClinicSchedule> {
     const readers = loadRecordReaders();
-    const body = await this.#getJson('/public/schedule');
+    const body = (await this.#getJson('/public/schedule')) ?? {};
     return (await readers).ClinicSchedule.fromJson(body);
   }
 
   async fetchServices(): Promise<string[]> {
-    return serviceNamesFromJson(await this.#getJson('/public/services'));
+    return serviceNamesFromJson((await this.#getJson('/public/services')) ?? {});
   }
 
   /** Waits 30 s rather than 10: on a time-out the appointment may or may not exist. */
@@ -195,11 +210,11 @@ export class ClinicApiClient {
     return headers;
   }
 
-  async #getJson(path: string, token?: string): Promise<JsonObject> {
+  async #getJson(path: string, token?: string): Promise<JsonObject | undefined> {
     const answer = await this.#send((signal) =>
       this.#request(signal, path, 'GET', this.#jsonHeaders(token)),
     );
-    return this.#decode(answer);
+    return this.#decodeObject(answer);
   }
 
   async #postJson(
@@ -214,14 +229,14 @@ export class ClinicApiClient {
       (signal) => this.#request(signal, path, 'POST', headers, text),
       timeoutMs,
     );
-    return this.#decode(answer);
+    return this.#decodeObject(answer) ?? {};
   }
 
   async #downloadPdf(token: string, path: () => string): Promise<Uint8Array> {
     const headers = { Authorization: `Bearer ${token}`, Accept: 'application/pdf' };
     const answer = await this.#send((signal) => this.#request(signal, path(), 'GET', headers));
-    // Only 200 is taken without a look; for any other status `decode` fails unless it is 2xx.
-    if (answer.status !== 200) this.#decode(answer);
+    // Only 200 is taken without a look; for any other status `decodeObject` fails unless it is 2xx.
+    if (answer.status !== 200) this.#decodeObject(answer);
     return answer.body;
   }
 
@@ -274,11 +289,15 @@ export class ClinicApiClient {
     }
   }
 
-  /** The body object of a 2xx answer; every other status becomes its `ApiException`. */
-  #decode(answer: Answer): JsonObject {
-    const body = bodyObjectOf(answer.body);
+  /**
+   * The body object of a 2xx answer, `undefined` when that body is not a JSON object (callers
+   * other than the record read it as `{}`); every other status becomes its `ApiException`.
+   */
+  #decodeObject(answer: Answer): JsonObject | undefined {
+    const object = bodyObjectOf(answer.body);
     const { status } = answer;
-    if (status >= 200 && status <= 299) return body;
+    if (status >= 200 && status <= 299) return object;
+    const body = object ?? {};
     const messageOr = (fallback: string) => readText(body['error'], fallback);
     if (status === 401) {
       throw new ApiException(messageOr(clinicApiMessages.sessionExpired), { statusCode: 401 });

@@ -90,6 +90,25 @@ describe('sign-in roads over HTTP', () => {
     expect(repository.sessionToken).toBe('tok-1');
   });
 
+  it.each<[string, ScriptedAnswer]>([
+    ['a page that is no JSON', { body: '<html>Mantenimiento</html>' }],
+    ['a JSON array', { json: [documentFor('María')] }],
+  ])(
+    'a record answered with %s keeps the patient on the sign-in card with the message',
+    async (_, record) => {
+      const { vm } = setUp();
+      server.route('POST', '/api/portal/login', { json: { token: 'tok-1' } });
+      server.route('GET', '/api/portal/me', record);
+
+      expect(await vm.loginWith2FA('40718265', 'Vireo2026')).toBe(false);
+      expect(vm).toMatchObject({
+        portal: undefined,
+        isBusy: false,
+        errorMessage: 'Respuesta inválida del servidor.',
+      });
+    },
+  );
+
   it('code, then a demanded password, then the new password: the phone digits travel along', async () => {
     const setup = setUp();
     const { vm, repository } = setup;
@@ -415,6 +434,16 @@ describe('booking over HTTP', () => {
       rejects: undefined,
       patient: 'María',
       // The created one replaces the older appointment with the same id.
+      appointmentIds: ['C-1'],
+      selectedTab: 0,
+      notifications: 2,
+    },
+    {
+      // Read as an empty record it would have wiped the patient's appointments off the screen.
+      outcome: 'the refresh answers a page that is no JSON',
+      refresh: { body: '<html>Mantenimiento</html>' },
+      rejects: undefined,
+      patient: 'María',
       appointmentIds: ['C-1'],
       selectedTab: 0,
       notifications: 2,

@@ -23,7 +23,7 @@ import {
  * every answer of the reference service. The app never reads it: any service that answers as the
  * contract says serves, whatever it calls itself. docs/contract-changelog.md says what changed.
  */
-export const contractVersion = '2.0.0';
+export const contractVersion = '3.0.0';
 export const contractVersionHeader = 'X-Clinic-Contract';
 
 /** The answer headers a service on another origin exposes to the app's page. */

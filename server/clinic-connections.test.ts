@@ -153,7 +153,8 @@ describe('slow and many connections', () => {
     await third.connected;
     third.socket.write(halfSent(patient));
     await until(() => third.received().includes('\r\n\r\n'));
-    expect(third.received()).toMatch(/^HTTP\/1\.1 429 /);
+    expect(third.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(third.received()).toMatch(/\r\nretry-after: 5\r\n/i);
     expect(third.received()).toContain('Demasiadas conexiones a la vez desde esta dirección.');
 
     // Another patient behind the same proxy is not affected.

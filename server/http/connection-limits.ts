@@ -75,9 +75,10 @@ function trustedPeer(trustProxy: FastifyServerOptions['trustProxy']): (address: 
   return (address) => trusted(address, 0);
 }
 
+// 503, which the contract allows on every route, rather than 429, which it lists on four.
 const tooManyAtOnce = () =>
   new ApiError(
-    429,
+    503,
     'Demasiadas conexiones a la vez desde esta dirección. Espera un momento e inténtalo de nuevo.',
     {},
     { 'Retry-After': '5' },
@@ -86,7 +87,7 @@ const tooManyAtOnce = () =>
 /**
  * Caps connections in all and per source. A direct client's connection is counted when it
  * opens; beyond the cap it is closed before anything is read. Through a trusted proxy the
- * requests in progress of the address it names are counted instead, and refused with 429.
+ * requests in progress of the address it names are counted instead, and refused with 503.
  */
 export function capConnections(
   app: FastifyInstance,

@@ -35,7 +35,13 @@ describe('the record sent with the session', () => {
     });
     expect(verified['portal']).toEqual(await recordOf(verified['token']));
 
-    const initial = await post('/api/portal/login', demo.initial);
+    // The initial password's code opens a session that may only create a new password.
+    const initialChallenge = await post('/api/portal/login', demo.initial);
+    expect(initialChallenge).not.toHaveProperty('portal');
+    const initial = await post('/api/portal/verify', {
+      otpToken: initialChallenge['otpToken'],
+      code: clinic.lastCode(demo.initial.dni),
+    });
     expect(Object.keys(initial).sort()).toEqual(['mustChangePassword', 'token']);
     expect(initial['mustChangePassword']).toBe(true);
   });

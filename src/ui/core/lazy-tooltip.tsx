@@ -115,9 +115,10 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
     window.removeEventListener('pointercancel', release, true);
     if (!pressedRef.current) return;
     pressedRef.current = false;
-    // Later than the click that ends this press.
-    window.setTimeout(() => upgrade(), 0);
-  }, [upgrade]);
+    // Later than the click that ends this press, and only if the button is still in use: a press
+    // that opened a dialog has moved the focus there, and the button waits for its next use.
+    window.setTimeout(upgradeInUse, 0);
+  }, [upgradeInUse]);
 
   useEffect(() => {
     if (Tooltip !== undefined) return undefined;
@@ -135,7 +136,8 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
     const carried = carriedRef.current;
     carriedRef.current = undefined;
     if (carried === undefined) return;
-    if (carried.focused) nodeRef.current?.focus();
+    // The new element takes the focus where the old one had it, without moving the page.
+    if (carried.focused) nodeRef.current?.focus({ preventScroll: true });
     if (carried.hovered) setOpen(true);
   }, [Tooltip]);
 

@@ -25,13 +25,19 @@ export interface PortalScreenBodyProps {
 /**
  * Scrolls to `element` once the browser has drawn the frame that holds it: measured then, the new
  * record is already laid out, and the scroll costs no layout of its own in the task that drew it.
+ * A page the patient has scrolled meanwhile stays where they took it.
  */
 function revealAfterFrame(element: Element | null | undefined, block?: ScrollLogicalPosition) {
   if (typeof requestAnimationFrame !== 'function') {
     revealElement(element, block);
     return;
   }
-  requestAnimationFrame(() => setTimeout(() => revealElement(element, block), 0));
+  const scrolled = window.scrollY;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (window.scrollY === scrolled) revealElement(element, block);
+    }, 0),
+  );
 }
 
 /** What the screen shows under the sign-in card: the busy ring, the locked banner or the record. */

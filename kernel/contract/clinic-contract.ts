@@ -857,7 +857,8 @@ export const signOutRoute = {
   path: '/portal/logout',
   tag: 'Sign-in',
   summary: 'End the session (optional)',
-  description: 'The app does not call it: it forgets the token, which then expires on its own.',
+  description:
+    'Optional extension. The app calls it when the patient signs out ("Cerrar sesión"), after it has forgotten the token, and neither waits for it nor reads the answer: a service without it (404) is signed out of on the phone alone, and the token then ends on its own. The reference service ends that one session; the patient\'s other sessions stay.',
   bearer: true,
   optional: true,
   answers: {

@@ -298,7 +298,7 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       { token: empty, body: { currentPassword: demo.empty.password, newPassword: 'Montaña#2027' } },
     );
     const current = tokenOf(renewed);
-    await ask('Signing out (the app does not call it)', 'POST', '/portal/logout', {
+    await ask('Signing out (the app sends it on "Cerrar sesión" and reads no answer)', 'POST', '/portal/logout', {
       token: current,
     });
     await ask('A password change after the session ended', 'POST', '/portal/change-password', {

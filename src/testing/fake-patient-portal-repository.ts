@@ -1,6 +1,7 @@
 import type { PortalRepositoryOperations } from '../ui/features/patient-portal/view-models/patient-portal-view-model';
 
-type Operations = PortalRepositoryOperations;
+// Every operation, the optional extensions too, so that a test can script any of them.
+type Operations = Required<PortalRepositoryOperations>;
 type AsyncName = {
   [K in keyof Operations]: ReturnType<Operations[K]> extends Promise<unknown> ? K : never;
 }[keyof Operations];
@@ -106,5 +107,12 @@ export class FakePatientPortalRepository implements Operations {
 
   clearSession = (): void => {
     this.calls.push({ name: 'clearSession', args: [] });
+  };
+
+  /** Sign-outs passed on to the service; kept apart from `calls`, whose order tests read. */
+  endedOnService = 0;
+
+  endSessionOnService = (): void => {
+    this.endedOnService += 1;
   };
 }

@@ -211,6 +211,16 @@ export class PatientPortalRepository {
     if (this.#sessionToken !== undefined) this.#mustChangePassword = true;
   }
 
+  /**
+   * Asks the service to end the held session, without waiting and without a word on failure:
+   * signing out on the phone never depends on it. The token is still held; `clearSession` drops it.
+   */
+  endSessionOnService(): void {
+    const token = this.#sessionToken;
+    if (token === undefined) return;
+    this.#client.signOut(token).catch(() => undefined);
+  }
+
   clearSession(): void {
     this.#sessionToken = undefined;
     this.#mustChangePassword = false;

@@ -145,6 +145,14 @@ export class ClinicApiClient {
   }
 
   /**
+   * Ends the session on the service too (an optional route: a service without it answers 404).
+   * Whatever comes back is of no interest; the phone has forgotten the token already.
+   */
+  async signOut(token: string): Promise<void> {
+    await this.#postJson('/portal/logout', {}, token);
+  }
+
+  /**
    * The record. Unlike the other answers, a 2xx whose body is not a JSON object fails with
    * "Respuesta inválida del servidor.": read as `{}` it would be an empty record under
    * "Identidad verificada", a failure shown as success. Inside an object the readers stay lenient.

@@ -36,7 +36,9 @@ export type PortalRepositoryOperations = Pick<
   | 'bookNewAppointment'
   | 'markPasswordChangeRequired'
   | 'clearSession'
->;
+> &
+  // Extensions beyond the sign-in protocol and the record: a repository may leave them out.
+  Partial<Pick<PatientPortalRepository, 'endSessionOnService'>>;
 
 export interface AppointmentRequest {
   date: string;
@@ -354,8 +356,12 @@ export class PatientPortalViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Clears everything at once; a sign-in still waiting keeps isBusy and applies its outcome later. */
+  /**
+   * Clears everything at once; a sign-in still waiting keeps isBusy and applies its outcome later.
+   * The service is also told to end the session, in passing: nothing here waits for it.
+   */
   logout(): void {
+    this.#repository.endSessionOnService?.();
     this.#repository.clearSession();
     this.#step = signedOut;
     this.#signedInDni = '';

@@ -375,6 +375,20 @@ export const appointment = Type.Object(
     ),
     modality: text('Coverage modality.'),
     status: words("The appointment's state, in its pill.", appointmentStatuses),
+    canCancel: Type.Optional(
+      Type.Boolean({
+        description:
+          'Optional extension: true when the patient may cancel it now (POST /portal/appointments/{id}/cancel); the card then offers "Cancelar cita". Left out, false or anything but true: not offered.',
+        'x-app-extension': true,
+      }),
+    ),
+    canReschedule: Type.Optional(
+      Type.Boolean({
+        description:
+          'Optional extension: true when the patient may move it now (POST /portal/appointments/{id}/reschedule); the card then offers "Cambiar fecha". Left out, false or anything but true: not offered.',
+        'x-app-extension': true,
+      }),
+    ),
   },
   {
     examples: [
@@ -389,6 +403,8 @@ export const appointment = Type.Object(
         amount: 180,
         modality: 'EPS - Rímac / Pacífico / Mapfre / La Positiva',
         status: 'Confirmada',
+        canCancel: true,
+        canReschedule: false,
       },
     ],
   },
@@ -492,6 +508,8 @@ export const portalDocument = Type.Object(
             doctor: 'Médico por asignar',
             modality: 'Particular',
             status: REQUESTED_APPOINTMENT,
+            canCancel: true,
+            canReschedule: true,
           },
         ],
         clinicalHistory: [
@@ -616,6 +634,28 @@ export const appointmentRequest = Type.Object(
     ],
   },
 );
+
+/** Optional extension: a request moved to another start time. */
+export const rescheduleRequest = Type.Object(
+  {
+    date: Type.String({
+      pattern: ISO_DATE_PATTERN,
+      description: 'yyyy-mm-dd on the clinic clock.',
+    }),
+    time: Type.String({
+      pattern: HHMM_PATTERN,
+      description: 'HH:MM, one of the half-hour start times the schedule offers.',
+    }),
+  },
+  { examples: [{ date: '2026-03-20', time: '11:00' }] },
+);
+
+export const appointmentId = Type.Object({
+  id: Type.String({
+    minLength: 1,
+    description: 'The appointment\'s "id" from the portal document.',
+  }),
+});
 
 export const scheduleDay = Type.Object({
   day: Type.Integer({ minimum: 0, maximum: 6, description: '0 = Sunday … 6 = Saturday.' }),
@@ -910,6 +950,76 @@ export const requestAppointmentRoute = {
   },
 } as const satisfies ContractRoute;
 
+const appointmentNotFound = failure(
+  "No such appointment for this patient. Another patient's id is answered exactly like a made-up one.",
+);
+
+/**
+ * Optional: offered for an appointment whose "canCancel" is true. The app asks the patient to
+ * confirm, then shows the answer in place of the card.
+ */
+export const cancelAppointmentRoute = {
+  operationId: 'cancelAppointment',
+  method: 'POST',
+  path: '/portal/appointments/{id}/cancel',
+  tag: 'Portal',
+  summary: 'Cancel an appointment (optional)',
+  description:
+    'Optional extension, offered on a card whose appointment carries "canCancel": true, and to undo a booking just made ("Deshacer"). The answer is the appointment as it now stands (its status a cancelled word, "canCancel" no longer true); the app shows it in place of the old one at once, then fetches the record again. The reference service allows it for the patient\'s own "Solicitada" or "Confirmada" appointment that starts at least 2 hours ahead on the clinic clock, once.',
+  bearer: true,
+  params: appointmentId,
+  optional: true,
+  answers: {
+    200: { description: 'The appointment, cancelled.', schema: appointment },
+    401: sessionEnded,
+    403: changeFirst,
+    404: appointmentNotFound,
+    409: failure(
+      'Already cancelled, over, too close to its time, or not one the patient may cancel.',
+    ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+/**
+ * Optional: offered for an appointment whose "canReschedule" is true. The same appointment moves:
+ * its id stays.
+ */
+export const rescheduleAppointmentRoute = {
+  operationId: 'rescheduleAppointment',
+  method: 'POST',
+  path: '/portal/appointments/{id}/reschedule',
+  tag: 'Portal',
+  summary: 'Move an appointment to another start time (optional)',
+  description:
+    'Optional extension, offered on a card whose appointment carries "canReschedule": true; the app opens the booking sheet on its service and modality. The new time is checked as a new request would be (the schedule on the clinic clock, the patient\'s other requests, the caps), and the move is one change: a refusal leaves the old time as it was, and nothing is doubled. The app waits 30 s; the answer is the appointment with its new date and time and the same "id".',
+  bearer: true,
+  params: appointmentId,
+  body: rescheduleRequest,
+  optional: true,
+  answers: {
+    200: { description: 'The appointment at its new time.', schema: appointment },
+    400: failure('The date or time is no real one.'),
+    401: sessionEnded,
+    403: changeFirst,
+    404: appointmentNotFound,
+    409: failure(
+      'The appointment cannot be moved now (over, too close, cancelled, confirmed), or the new time cannot be booked (past, too far ahead, closed, already asked for).',
+    ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
 export const invoicePdfRoute = {
   operationId: 'invoicePdf',
   method: 'GET',
@@ -1013,6 +1123,8 @@ export const contractRoutes: readonly ContractRoute[] = [
   signOutRoute,
   portalDocumentRoute,
   requestAppointmentRoute,
+  cancelAppointmentRoute,
+  rescheduleAppointmentRoute,
   invoicePdfRoute,
   emoPdfRoute,
   prescriptionPdfRoute,
@@ -1041,6 +1153,7 @@ export type DiagnosticValue = Static<typeof diagnosticValue>;
 export type DiagnosticResult = Static<typeof diagnosticResult>;
 export type PortalDocument = Static<typeof portalDocument>;
 export type AppointmentRequest = Static<typeof appointmentRequest>;
+export type RescheduleRequest = Static<typeof rescheduleRequest>;
 export type ScheduleDay = Static<typeof scheduleDay>;
 export type Schedule = Static<typeof schedule>;
 export type ServiceList = Static<typeof serviceList>;
@@ -1067,6 +1180,7 @@ export const namedSchemas: Readonly<Record<string, TSchema>> = {
   DiagnosticResult: diagnosticResult,
   PortalDocument: portalDocument,
   AppointmentRequest: appointmentRequest,
+  RescheduleRequest: rescheduleRequest,
   ScheduleDay: scheduleDay,
   Schedule: schedule,
   ServiceList: serviceList,

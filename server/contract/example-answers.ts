@@ -282,6 +282,32 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       body: { ...request, time: '11:00', modality: 'Otra' },
     });
 
+    // María's laboratory request (not yet confirmed) moves, then her cardiology visit is cancelled.
+    const moves = '/portal/appointments/CITA-000122/reschedule';
+    await ask('A request moved to another open time: the same id', 'POST', moves, {
+      token: maria,
+      body: { date: '2026-03-20', time: '11:00' },
+    });
+    await ask('A move to a day the clinic is closed: the old time stays', 'POST', moves, {
+      token: maria,
+      body: { date: '2026-03-15', time: '11:00' },
+    });
+    await ask(
+      'A confirmed visit cannot be moved by the patient',
+      'POST',
+      '/portal/appointments/CITA-000121/reschedule',
+      { token: maria, body: { date: '2026-03-20', time: '12:00' } },
+    );
+    const cancels = '/portal/appointments/CITA-000121/cancel';
+    await ask('An appointment cancelled', 'POST', cancels, { token: maria });
+    await ask('The same appointment cancelled again', 'POST', cancels, { token: maria });
+    await ask(
+      "Another patient's appointment, answered like a made-up one",
+      'POST',
+      '/portal/appointments/CITA-000119/cancel',
+      { token: maria },
+    );
+
     await ask(
       'An ordinary change with a wrong current password: 400, never 401',
       'POST',
@@ -298,9 +324,14 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       { token: empty, body: { currentPassword: demo.empty.password, newPassword: 'Montaña#2027' } },
     );
     const current = tokenOf(renewed);
-    await ask('Signing out (the app sends it on "Cerrar sesión" and reads no answer)', 'POST', '/portal/logout', {
-      token: current,
-    });
+    await ask(
+      'Signing out (the app sends it on "Cerrar sesión" and reads no answer)',
+      'POST',
+      '/portal/logout',
+      {
+        token: current,
+      },
+    );
     await ask('A password change after the session ended', 'POST', '/portal/change-password', {
       token: current,
       body: { currentPassword: 'Montaña#2027', newPassword: 'Montaña#2028' },

@@ -217,6 +217,12 @@ const migrations: ReadonlyArray<string> = [
   ALTER TABLE otp_challenges ADD COLUMN sent_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE otp_challenges ADD COLUMN resends INTEGER NOT NULL DEFAULT 0;
   `,
+  // A cancelled request no longer holds its start time: the patient may ask for it again.
+  `
+  DROP INDEX appointments_one_per_slot;
+  CREATE UNIQUE INDEX appointments_one_per_slot ON appointments(patient_id, date, time)
+    WHERE status NOT IN ('Cancelada', 'Anulada');
+  `,
 ];
 
 export const schemaVersion = migrations.length;

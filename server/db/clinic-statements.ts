@@ -35,7 +35,10 @@ export type PatientRow = Omit<PatientProfile, 'id'> & {
 };
 
 /** An appointment as stored: numbered, and null where admission has not decided yet. */
-export type AppointmentRow = Omit<Appointment, 'id' | 'consultingRoom' | 'doctor' | 'amount'> & {
+export type AppointmentRow = Omit<
+  Appointment,
+  'id' | 'consultingRoom' | 'doctor' | 'amount' | 'canCancel' | 'canReschedule'
+> & {
   id: number;
   consultingRoom: string | null;
   doctor: string | null;
@@ -318,6 +321,14 @@ function appointmentStatements(c: Database.Database) {
       `INSERT INTO appointments (patient_id, date, time, duration_min, service, modality, status,
          notes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    /** One patient's appointment: another patient's id finds nothing, as a made-up one does. */
+    ofPatient: c.prepare<[number, number], AppointmentRow>(
+      `SELECT ${appointmentColumns} FROM appointments WHERE id = ? AND patient_id = ?`,
+    ),
+    setStatus: c.prepare<[string, number]>('UPDATE appointments SET status = ? WHERE id = ?'),
+    move: c.prepare<[string, string, number]>(
+      'UPDATE appointments SET date = ?, time = ? WHERE id = ?',
     ),
   };
 }

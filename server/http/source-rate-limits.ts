@@ -11,6 +11,8 @@ export interface SourceRateLimits {
   resend: number;
   passwordChange: number;
   booking: number;
+  /** Cancelling or moving an appointment. */
+  appointmentChange: number;
 }
 
 // Sized for a clinic's waiting room behind one address, far above what one patient types.
@@ -20,6 +22,7 @@ export const defaultSourceRateLimits: SourceRateLimits = {
   resend: 10,
   passwordChange: 10,
   booking: 20,
+  appointmentChange: 20,
 };
 
 /**

@@ -206,6 +206,22 @@ export class PatientPortalRepository {
     return this.#client.createAppointment(token, date, time, service, modality, notes);
   }
 
+  async cancelAppointment(id: string): Promise<AppointmentItem> {
+    return this.#client.cancelAppointment(this.#requireToken(), id);
+  }
+
+  async rescheduleAppointment({
+    id,
+    date,
+    time,
+  }: {
+    id: string;
+    date: string;
+    time: string;
+  }): Promise<AppointmentItem> {
+    return this.#client.rescheduleAppointment(this.#requireToken(), id, date, time);
+  }
+
   /** Called by the view model when a protected call was answered 403 with the flag. */
   markPasswordChangeRequired(): void {
     if (this.#sessionToken !== undefined) this.#mustChangePassword = true;

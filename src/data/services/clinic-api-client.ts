@@ -209,6 +209,30 @@ export class ClinicApiClient {
     return (await readers).AppointmentItem.fromJson(body);
   }
 
+  /**
+   * Cancels an appointment (an optional route, offered when the appointment says `canCancel`).
+   * Waits 30 s like a booking: after a time-out it may or may not have been cancelled.
+   */
+  async cancelAppointment(token: string, id: string): Promise<AppointmentItem> {
+    const readers = loadRecordReaders();
+    const path = `/portal/appointments/${pathSegment(id)}/cancel`;
+    const body = await this.#postJson(path, {}, token, appointmentTimeoutMs);
+    return (await readers).AppointmentItem.fromJson(body);
+  }
+
+  /** Moves an appointment to another start time (optional, when it says `canReschedule`). */
+  async rescheduleAppointment(
+    token: string,
+    id: string,
+    date: string,
+    time: string,
+  ): Promise<AppointmentItem> {
+    const readers = loadRecordReaders();
+    const path = `/portal/appointments/${pathSegment(id)}/reschedule`;
+    const body = await this.#postJson(path, { date, time }, token, appointmentTimeoutMs);
+    return (await readers).AppointmentItem.fromJson(body);
+  }
+
   #jsonHeaders(token?: string): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=UTF-8',

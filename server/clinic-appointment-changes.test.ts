@@ -133,7 +133,7 @@ describe('cancelling an appointment', () => {
       Array.from({ length: 20 }, () => repository.cancelAppointment(requested)),
     );
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    const refused = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason] : []));
+    const refused = outcomes.flatMap((o): unknown[] => (o.status === 'rejected' ? [o.reason] : []));
     expect(refused.map((e: unknown) => isApiException(e) && e.statusCode)).toEqual(
       Array(19).fill(409),
     );

@@ -100,6 +100,10 @@ export class FakePatientPortalRepository implements Operations {
   loadServices: Operations['loadServices'] = (...args) => this.#next('loadServices', args);
   bookNewAppointment: Operations['bookNewAppointment'] = (...args) =>
     this.#next('bookNewAppointment', args);
+  cancelAppointment: Operations['cancelAppointment'] = (...args) =>
+    this.#next('cancelAppointment', args);
+  rescheduleAppointment: Operations['rescheduleAppointment'] = (...args) =>
+    this.#next('rescheduleAppointment', args);
 
   markPasswordChangeRequired = (): void => {
     this.calls.push({ name: 'markPasswordChangeRequired', args: [] });

@@ -38,7 +38,12 @@ export type PortalRepositoryOperations = Pick<
   | 'clearSession'
 > &
   // Extensions beyond the sign-in protocol and the record: a repository may leave them out.
-  Partial<Pick<PatientPortalRepository, 'endSessionOnService'>>;
+  Partial<
+    Pick<
+      PatientPortalRepository,
+      'endSessionOnService' | 'cancelAppointment' | 'rescheduleAppointment'
+    >
+  >;
 
 export interface AppointmentRequest {
   date: string;
@@ -522,6 +527,61 @@ export class PatientPortalViewModel extends ChangeNotifier {
         throw await this.#afterFailedBooking(failure);
       }
       return created;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Cancels one of the record's appointments (offered when it says `canCancel`). The answer
+   * replaces the card at once; the record is then fetched again. Resolves the cancelled
+   * appointment, `undefined` when no record is open; rejects with the failure to explain, and
+   * the card stays as it was.
+   */
+  cancelAppointment(id: string): Promise<AppointmentItem | undefined> {
+    const cancel = this.#repository.cancelAppointment;
+    if (cancel === undefined) return Promise.resolve(undefined);
+    return this.#changeAppointment(() => cancel.call(this.#repository, id));
+  }
+
+  /** Moves one of the record's appointments (offered when it says `canReschedule`), as above. */
+  rescheduleAppointment(move: {
+    id: string;
+    date: string;
+    time: string;
+  }): Promise<AppointmentItem | undefined> {
+    const reschedule = this.#repository.rescheduleAppointment;
+    if (reschedule === undefined) return Promise.resolve(undefined);
+    return this.#changeAppointment(() => reschedule.call(this.#repository, move));
+  }
+
+  /**
+   * The frame of a change to an existing appointment, like a booking's: notified before and once
+   * at the end, through `#withSession`; the changed appointment shows in place as soon as it is
+   * answered, and the refreshed record follows.
+   */
+  async #changeAppointment(
+    send: () => Promise<AppointmentItem>,
+  ): Promise<AppointmentItem | undefined> {
+    if (this.portal === undefined) return undefined;
+    this.notifyListeners();
+    try {
+      let changed: AppointmentItem;
+      try {
+        changed = await this.#withSession(send);
+      } catch (failure) {
+        throw await this.#afterFailedBooking(failure);
+      }
+      const shown = this.portal;
+      if (shown !== undefined) this.#replaceRecord(shown.withChangedAppointment(changed));
+      this.notifyListeners();
+      try {
+        this.#replaceRecord(await this.#withSession(() => this.#repository.reloadPortal()));
+      } catch (refreshFailure) {
+        // The change is made and shown; a record that could not be fetched again is no failure.
+        if (!isApiException(refreshFailure) || endsSession(refreshFailure)) throw refreshFailure;
+      }
+      return changed;
     } finally {
       this.notifyListeners();
     }

@@ -50,7 +50,7 @@ test.describe('changing the portal password', () => {
 
   test('a wrong current password is refused by the service', async ({ page }) => {
     const dialog = await openDialog(page);
-    await submit(dialog, 'NoEsLaClave1', 'NuevaVireo2027');
+    await submit(dialog, 'NoEsLaClave1', 'NuevaPalma2027');
     await expect(dialog.getByRole('alert')).toHaveText('La clave actual no es correcta.');
     await expect(dialog).toBeVisible();
     await expect(tabChip(page, 0)).toBeVisible();
@@ -60,7 +60,7 @@ test.describe('changing the portal password', () => {
     page,
   }) => {
     const dialog = await openDialog(page);
-    await submit(dialog, fullRecordPatient.password, 'NuevaVireo2027');
+    await submit(dialog, fullRecordPatient.password, 'NuevaPalma2027');
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText(SUCCESS)).toHaveCount(1);
     await expect(tabChip(page, 0)).toBeVisible();
@@ -68,7 +68,7 @@ test.describe('changing the portal password', () => {
     await expect(page.getByText(SUCCESS)).toHaveCount(0, { timeout: 10_000 });
 
     await signOut(page);
-    await signIn(page, { dni: fullRecordPatient.dni, password: 'NuevaVireo2027' });
+    await signIn(page, { dni: fullRecordPatient.dni, password: 'NuevaPalma2027' });
   });
 
   test('a session revoked meanwhile closes the dialog and shows the expiry message', async ({
@@ -80,7 +80,7 @@ test.describe('changing the portal password', () => {
       data: { dni: fullRecordPatient.dni },
     });
     expect(revoked.ok()).toBe(true);
-    await submit(dialog, fullRecordPatient.password, 'NuevaVireo2027');
+    await submit(dialog, fullRecordPatient.password, 'NuevaPalma2027');
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText(SESSION_EXPIRED).first()).toBeVisible();
     await expect(unlockButton(page)).toBeVisible();

@@ -289,7 +289,7 @@ test.describe('buttons a thumb can hit', () => {
   });
 });
 
-test('buttons beyond the spec’s say what they act on; the spec’s keep their names', async ({
+test('the added buttons say what they act on; the portal’s own keep their names', async ({
   page,
 }, testInfo) => {
   test.skip(!isPhone(testInfo), 'one screen is enough');

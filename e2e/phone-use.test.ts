@@ -5,6 +5,7 @@ import {
   expectNoAxeViolations,
   expectSignedIn,
   lastCode,
+  passInitialPasswordCode,
   resetService,
   signInCard,
   typeCredentials,
@@ -115,6 +116,7 @@ test.describe('the record comes into view', () => {
         demoPatients.initialPassword.dni,
         demoPatients.initialPassword.password,
       );
+      await passInitialPasswordCode(page, request);
       await card.newPassword.fill('RosaNueva2026');
       await card.confirmation.fill('RosaNueva2026');
       await card.savePassword.click();
@@ -180,13 +182,14 @@ test.describe('messages appear where the eye is', () => {
     },
   );
 
-  test('the new-password step’s refusal is on screen', async ({ page }, testInfo) => {
+  test('the new-password step’s refusal is on screen', async ({ page, request }, testInfo) => {
     const card = signInCard(page);
     await typeCredentials(
       page,
       demoPatients.initialPassword.dni,
       demoPatients.initialPassword.password,
     );
+    await passInitialPasswordCode(page, request);
     await card.newPassword.fill('Rosa912345678');
     await card.confirmation.fill('Rosa912345678');
     await card.savePassword.click();

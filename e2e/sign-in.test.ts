@@ -5,6 +5,7 @@ import {
   expectNoAxeViolations,
   expectSignedIn,
   lastCode,
+  passInitialPasswordCode,
   resetService,
   revokeSessions,
   saveScreenshot,
@@ -94,8 +95,9 @@ test.describe('each demo patient reaches the portal', () => {
     await expect(card.dni).toHaveValue(demoPatients.whatsapp.dni);
   });
 
-  test('the initial password must be replaced; the policy refuses one holding the phone first', async ({
+  test('the initial password must be replaced after a code to the mobile; the policy refuses one holding the phone first', async ({
     page,
+    request,
   }, testInfo) => {
     const card = signInCard(page);
     await typeCredentials(
@@ -103,6 +105,9 @@ test.describe('each demo patient reaches the portal', () => {
       demoPatients.initialPassword.dni,
       demoPatients.initialPassword.password,
     );
+    await expect(card.code).toBeVisible();
+    await saveScreenshot(page, testInfo, 'initial-password-code-step');
+    await passInitialPasswordCode(page, request);
 
     await expect(page.getByRole('heading', { name: 'Crea tu nueva clave' })).toBeVisible();
     await expect(card.newPassword).toBeFocused();

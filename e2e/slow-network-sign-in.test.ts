@@ -39,7 +39,7 @@ test.describe('a phone on a slow network', { tag: '@timing' }, () => {
     page,
     request,
   }, testInfo) => {
-    test.skip(testInfo.project.name !== 'phone', 'a phone on Slow 4G');
+    test.skip(!testInfo.project.name.startsWith('phone'), 'a phone on Slow 4G');
     await resetService(request);
     const entry = await entryScriptOf(request);
     const cdp = await page.context().newCDPSession(page);

@@ -119,6 +119,7 @@ describe('documents of the clinic service', () => {
         allergies: '',
         passwordHash: '',
         mustChangePassword: 0,
+        passwordSetAt: 0,
         otpChannel: null,
       },
       {

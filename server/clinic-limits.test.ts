@@ -99,12 +99,17 @@ describe('password guessing', () => {
       }
     }
     expect(answers.filter((s) => s === 401)).toHaveLength(16);
+    // From a new source the right password now earns a code to the patient's phone, not a session.
     const newcomer = await login(clinic, demo.full, '192.0.2.50');
-    expect(newcomer.status).toBe(429);
+    expect(newcomer.status).toBe(200);
+    expect(newcomer.body).toMatchObject({ otpRequired: true, channel: 'sms' });
+    expect(newcomer.body.token).toBeUndefined();
     expect((await login(clinic, demo.full, '198.51.100.20')).status).toBe(200);
 
     clinic.advance(15 * minute);
-    expect((await login(clinic, demo.full, '192.0.2.50')).status).toBe(200);
+    const later = await login(clinic, demo.full, '192.0.2.50');
+    expect(later.status).toBe(200);
+    expect(later.body.token).toEqual(expect.any(String));
   });
 
   it('treats an IPv6 network as one source, so stepping through its addresses gains nothing', async () => {
@@ -156,6 +161,66 @@ describe('password guessing', () => {
     expect(changed.status).toBe(200);
     const late = await verify(clinic, pending.body.otpToken, pendingCode);
     expect(late.status).toBe(401);
+  });
+});
+
+describe('the warning before a lockout', () => {
+  let clinic: TestClinic;
+  beforeEach(async () => {
+    clinic = await startTestClinic({ rateLimits: unlimited });
+  });
+  afterEach(() => clinic.close());
+
+  const wrongText = 'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
+  const warning = (minutes: number) =>
+    'DNI o clave del portal incorrectos. Te queda 1 intento antes de que el ingreso se ' +
+    `bloquee por ${minutes} minutos.`;
+
+  /** The texts of five wrong passwords in a row for this number from this source. */
+  async function fiveWrong(dni: string, source: string): Promise<Array<[number, unknown]>> {
+    const answers: Array<[number, unknown]> = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await login(clinic, { dni, password: `Mala${i}x2026` }, source);
+      answers.push([answer.status, answer.body.error]);
+    }
+    return answers;
+  }
+
+  it('names the last try and the lock it leads to, the same for a number that does not exist', async () => {
+    const expected: Array<[number, unknown]> = [
+      [401, wrongText],
+      [401, wrongText],
+      [401, wrongText],
+      [401, warning(15)],
+      [
+        429,
+        'Demasiados intentos fallidos con este DNI. Por seguridad, el ingreso quedó bloqueado; ' +
+          'inténtalo de nuevo en 15 minutos.',
+      ],
+    ];
+    expect(await fiveWrong(demo.full.dni, '203.0.113.1')).toEqual(expected);
+    expect(await fiveWrong('11112222', '203.0.113.1')).toEqual(expected);
+
+    // The next round warns of the longer lock it would start.
+    clinic.advance(15 * minute);
+    const second = await fiveWrong(demo.full.dni, '203.0.113.1');
+    expect(second[3]).toEqual([401, warning(30)]);
+  });
+
+  it('warns in a password change too, which counts the same way', async () => {
+    const token = String((await login(clinic, demo.empty)).body.token);
+    const texts = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await call(clinic, 'POST', '/api/portal/change-password', {
+        token,
+        payload: { currentPassword: `Mala${i}x2026`, newPassword: 'Huaraz#2027' },
+      });
+      texts.push(answer.body.error);
+    }
+    expect(texts.at(-1)).toBe(
+      'La clave actual no es correcta. Te queda 1 intento antes de que el ingreso se bloquee ' +
+        'por 15 minutos.',
+    );
   });
 });
 
@@ -245,7 +310,12 @@ process.stdout.write(JSON.stringify({ statuses, retryAfter: [...retryAfter], mes
 describe('a flood of sign-ins', () => {
   let clinic: TestClinic;
   beforeEach(async () => {
-    clinic = await startTestClinic({ rateLimits: unlimited });
+    // The attacker and the patient share the loopback address here, so the cap on connections
+    // per source is lifted.
+    clinic = await startTestClinic({
+      rateLimits: unlimited,
+      connectionLimits: { perSource: 10_000 },
+    });
   });
   afterEach(() => clinic.close());
 

@@ -1,26 +1,21 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { freePort } from '../scripts/free-port.mjs';
 import { buildClinicServer } from './app';
 import type { ClinicDatabaseState } from './app';
-import { openClinicDatabaseChecked } from './db/clinic-database';
+import { ClinicDateTime } from '@kernel/clinic-clock';
+import { openClinicDatabase, openClinicDatabaseChecked } from './db/clinic-database';
+import { seedDemoData } from './seed/seed-demo-data';
+import { projectRoot as root, shellEnv, startBuiltService } from './testing/built-service';
+import { selfSignedCertificate, startLocalGateway } from './testing/local-gateways';
+import { sourcesFloodScript } from './testing/sign-in-flood';
 import { demo, startTestClinic } from './testing/start-test-clinic';
-
-const root = new URL('..', import.meta.url).pathname;
-
-/** The environment of a shell, not of this test runner (whose NODE_ENV=test would reach the build). */
-function shellEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST'),
-    ),
-  );
-  return { ...env, ...extra };
-}
 
 describe('health and logs', () => {
   it('answers the health check with no patient data', async () => {
@@ -323,4 +318,288 @@ describe('the built service, started as npm start does', () => {
     expect(lines[0]).toContain(`CLINIC_DB=${garbage}`);
     expect(lines[0]).toContain('file is not a database');
   });
+
+  /** A date the clinic is open on, a few days ahead on its clock. */
+  const openDay = () => {
+    let day = ClinicDateTime.nowPeru().addDays(3);
+    while (day.weekday === 0) day = day.addDays(1);
+    return day.toIsoDate();
+  };
+
+  async function signIn(origin: string, who: { dni: string; password: string }) {
+    const answer = await fetch(`${origin}/api/portal/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(who),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  it('keeps the event line of every booking of a burst when killed with SIGKILL right after', async () => {
+    const service = await startBuiltService({
+      CLINIC_DB: join(dir, 'clinic.db'),
+      CLINIC_DEMO_DATA: '1',
+    });
+    try {
+      expect(await service.healthy(), service.stderr()).toBe(true);
+      const { token } = await signIn(service.origin, demo.empty);
+      const date = openDay();
+      const booked = await Promise.all(
+        ['08:00', '08:30', '09:00', '09:30', '10:00'].map(async (time) => {
+          const answer = await fetch(`${service.origin}/api/portal/appointments`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              Authorization: `Bearer ${String(token)}`,
+            },
+            body: JSON.stringify({
+              date,
+              time,
+              service: 'Laboratorio Clínico Completo',
+              modality: 'Particular',
+            }),
+          });
+          expect(answer.status).toBe(201);
+          return ((await answer.json()) as { id: string }).id;
+        }),
+      );
+      service.child.kill('SIGKILL');
+      expect(await service.exited).toBe(null);
+      const logged = service
+        .stdout()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { event?: string; appointmentId?: string })
+        .filter((record) => record.event === 'appointment.requested')
+        .map((record) => record.appointmentId);
+      expect(logged.sort()).toEqual(booked.sort());
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it('refuses a second process on the same database with one line naming CLINIC_DB, until the first is gone (even by SIGKILL)', async () => {
+    const db = join(dir, 'clinic.db');
+    const first = await startBuiltService({ CLINIC_DB: db, CLINIC_DEMO_DATA: '1' });
+    try {
+      expect(await first.healthy()).toBe(true);
+      const second = await startBuiltService({ CLINIC_DB: db, CLINIC_DEMO_DATA: '1' });
+      expect(await second.exited).toBe(1);
+      expect(second.stderr().trim().split('\n')).toEqual([
+        `La base de datos CLINIC_DB=${db} ya está en uso por otro proceso del servicio; ` +
+          'detén ese proceso o usa otra base de datos. / CLINIC_DB is in use by another process.',
+      ]);
+      expect(await first.healthy(1000)).toBe(true);
+
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const third = await startBuiltService({ CLINIC_DB: db });
+      try {
+        expect(await third.healthy(), third.stderr()).toBe(true);
+      } finally {
+        await third.stop();
+      }
+    } finally {
+      await first.stop();
+    }
+  });
+
+  it.each([
+    [
+      'truncated',
+      (db: string) => truncateSync(db, 0),
+      'El archivo de la base de datos fue recortado.',
+    ],
+    ['deleted', (db: string) => rmSync(db), 'El archivo de la base de datos ya no existe.'],
+  ])('fails its health check once the database file is %s', async (_name, damage, problem) => {
+    const db = join(dir, 'clinic.db');
+    const service = await startBuiltService({ CLINIC_DB: db, CLINIC_DEMO_DATA: '1' });
+    try {
+      expect(await service.healthy()).toBe(true);
+      damage(db);
+      const answer = await fetch(`${service.origin}/api/health`);
+      expect([answer.status, await answer.json(), answer.headers.get('retry-after')]).toEqual([
+        503,
+        { error: problem },
+        '5',
+      ]);
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it("drops a half-sent body within CLINIC_TIMEOUTS, and one host's 500 slow connections leave the others served", async () => {
+    const service = await startBuiltService({
+      CLINIC_DB: join(dir, 'clinic.db'),
+      CLINIC_DEMO_DATA: '1',
+      CLINIC_TIMEOUTS: 'headers=1,request=1',
+    });
+    const sockets: Socket[] = [];
+    try {
+      expect(await service.healthy()).toBe(true);
+      const slow = (localAddress: string) => {
+        const socket = connect({ host: '127.0.0.1', port: service.port, localAddress });
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        // Read what comes, so that the service's closing is seen.
+        socket.resume();
+        const closed = new Promise<number>((resolve) =>
+          socket.once('close', () => resolve(Date.now())),
+        );
+        socket.once('connect', () =>
+          socket.write(
+            'POST /api/portal/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 200\r\n\r\n{"dni":',
+          ),
+        );
+        return closed;
+      };
+      const started = Date.now();
+      const flood = Array.from({ length: 500 }, () => slow('127.0.0.3'));
+      const health = await new Promise<number>((resolve, reject) => {
+        const request = httpRequest(`${service.origin}/api/health`, {
+          localAddress: '127.0.0.4',
+          agent: false,
+        });
+        request.on('response', (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        });
+        request.on('error', reject);
+        request.end();
+      });
+      expect(health).toBe(200);
+      const closedAt = await Promise.all(flood);
+      // Beyond the per-source cap they are closed at once; the others when their second is up.
+      expect(Math.max(...closedAt) - started).toBeLessThan(4000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.stop();
+    }
+  });
+
+  it.each([
+    ['CLINIC_TRUST_PROXY', 'true'],
+    ['CLINIC_TRUST_PROXY', 'proxy.interno'],
+    ['CLINIC_TIMEOUTS', 'request=ya'],
+    ['CLINIC_CODE_SENDER', 'demo'],
+    ['CLINIC_ALLOWED_HOSTS', 'https://portal.clinicavireo.pe/'],
+  ])('stops with one line naming %s=%s, and no stack trace', (name, value) => {
+    const run = spawnSync(process.execPath, ['dist-server/main.mjs'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: shellEnv({ CLINIC_DB: join(dir, 'clinic.db'), PORT: '0', [name]: value }),
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^${name} no es válido`));
+    expect(run.stdout).toBe('');
+  });
+
+  it('sends codes through an HTTPS gateway with no demo data, and no line of its output holds a DNI or a code', async () => {
+    const certificate = selfSignedCertificate();
+    const gateway = await startLocalGateway(certificate);
+    const db = join(dir, 'clinic.db');
+    // A clinic's own database: patients, but no demo flag, so no console sender either.
+    const own = openClinicDatabase(db);
+    seedDemoData(own, Date.now());
+    own.close();
+    writeFileSync(join(dir, 'gateway.pem'), certificate.cert);
+    const service = await startBuiltService({
+      CLINIC_DB: db,
+      CLINIC_CODE_SENDER: 'webhook',
+      CLINIC_WEBHOOK_URL: gateway.url,
+      CLINIC_WEBHOOK_SECRET: 'un-secreto-largo-de-prueba',
+      NODE_EXTRA_CA_CERTS: join(dir, 'gateway.pem'),
+      LOG_LEVEL: 'trace',
+    });
+    try {
+      expect(await service.healthy(), service.stderr()).toBe(true);
+      const challenge = await signIn(service.origin, demo.whatsapp);
+      expect(challenge).toMatchObject({ otpRequired: true, channel: 'whatsapp' });
+      const sent = gateway.calls.at(-1);
+      expect(sent?.headers['x-webhook-secret']).toBe('un-secreto-largo-de-prueba');
+      const code = /\d{6}/.exec((sent?.body as { message: string }).message)?.[0] ?? '';
+      const verified = await fetch(`${service.origin}/api/portal/verify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ otpToken: challenge.otpToken, code }),
+      });
+      expect(verified.status).toBe(200);
+      // The initial-password patient's code goes by SMS through the same gateway.
+      expect(await signIn(service.origin, demo.initial)).toMatchObject({ channel: 'sms' });
+      const smsCode = /\d{6}/.exec(
+        (gateway.calls.at(-1)?.body as { message: string }).message,
+      )?.[0];
+
+      const output = `${service.stdout()}\n${service.stderr()}`;
+      expect(output).toContain('Códigos de ingreso por SMS, WhatsApp');
+      for (const secret of [demo.whatsapp.dni, demo.initial.dni, code, smsCode ?? '']) {
+        expect(output.split('\n').filter((line) => line.includes(secret))).toEqual([]);
+      }
+    } finally {
+      await service.stop();
+      await gateway.close();
+    }
+  });
+
+  it('lets a patient in at least 19 times in 20 from an address used before while 1,000 addresses flood it', async () => {
+    const service = await startBuiltService({
+      CLINIC_DB: join(dir, 'clinic.db'),
+      CLINIC_DEMO_DATA: '1',
+      LOG_LEVEL: 'warn',
+    });
+    try {
+      expect(await service.healthy()).toBe(true);
+      const signInFrom = (who: { dni: string; password: string }) =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify(who);
+          const request = httpRequest(`${service.origin}/api/portal/login`, {
+            method: 'POST',
+            localAddress: '127.0.0.2',
+            agent: false,
+            headers: {
+              'Content-Type': 'application/json',
+              'Content-Length': Buffer.byteLength(body),
+            },
+          });
+          request.on('response', (answer) => {
+            answer.resume();
+            resolve(answer.statusCode ?? 0);
+          });
+          request.on('error', reject);
+          request.end(body);
+        });
+      expect(await signInFrom(demo.full)).toBe(200);
+
+      const attacker = spawn(
+        process.execPath,
+        ['--input-type=module', '-e', sourcesFloodScript, String(service.port), demo.full.dni],
+        {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      );
+      let output = '';
+      attacker.stdout.setEncoding('utf8');
+      const flooding = new Promise<void>((resolve) =>
+        attacker.stdout.on('data', (chunk: string) => {
+          output += chunk;
+          if (output.includes('flooding')) resolve();
+        }),
+      );
+      const finished = new Promise<void>((resolve) => attacker.on('exit', () => resolve()));
+      await flooding;
+      const answers: number[] = [];
+      for (let i = 0; i < 20; i++) answers.push(await signInFrom(demo.full));
+      attacker.stdin.end();
+      await finished;
+      const report = JSON.parse(output.slice(output.indexOf('{'))) as Record<string, number>;
+      const total = Object.values(report).reduce((a, b) => a + b, 0);
+      expect(report['503'] ?? 0, JSON.stringify(report)).toBeGreaterThan(total / 3);
+      expect(answers.filter((s) => s === 200).length, answers.join(' ')).toBeGreaterThanOrEqual(19);
+    } finally {
+      await service.stop();
+    }
+  }, 120_000);
 });

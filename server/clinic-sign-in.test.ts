@@ -117,8 +117,22 @@ describe('passwords against the clinic service', () => {
 
   it('sends the patient on the initial password to the new-password step, then opens the record', async () => {
     const repository = clinic.newRepository();
-    const signal = await failureOf(
+    // The initial password is the mobile number, which others may know: a code to that mobile
+    // comes first.
+    const challenge = await failureOf(
       repository.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
+    );
+    expect(isOtpRequired(challenge)).toBe(true);
+    expect((challenge as OtpRequired).challenge).toMatchObject({
+      channel: 'sms',
+      destination: '+51 9** *** 678',
+    });
+    expect(repository.sessionToken).toBeUndefined();
+    const signal = await failureOf(
+      repository.verifyOtpAndLoadPortal(
+        (challenge as OtpRequired).challenge,
+        clinic.lastCode(demo.initial.dni),
+      ),
     );
     expect(isPasswordChangeRequired(signal)).toBe(true);
     const pendingToken = repository.sessionToken ?? '';
@@ -174,6 +188,39 @@ describe('passwords against the clinic service', () => {
       .newRepository()
       .authenticateAndLoadPortal(demo.initial.dni, 'Primavera2027');
     expect(again.patient.dni).toBe(demo.initial.dni);
+  });
+
+  it('refuses a common password and the clinic’s name in both changes, in words the app shows', async () => {
+    const repository = clinic.newRepository();
+    await repository.authenticateAndLoadPortal(demo.full.dni, demo.full.password);
+    const ordinary = apiFailure(
+      await failureOf(repository.changePassword(demo.full.password, 'qwerty123')),
+    );
+    expect([ordinary.statusCode, ordinary.message]).toEqual([
+      400,
+      'Esa clave es muy común y fácil de adivinar. Elige otra que no uses en otros sitios.',
+    ]);
+    const named = apiFailure(
+      await failureOf(repository.changePassword(demo.full.password, 'Vireo2027')),
+    );
+    expect(named.message).toBe('La nueva clave no puede contener el nombre de la clínica.');
+
+    const forced = clinic.newRepository();
+    const signal = await failureOf(
+      forced.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
+    );
+    await failureOf(
+      forced.verifyOtpAndLoadPortal(
+        (signal as OtpRequired).challenge,
+        clinic.lastCode(demo.initial.dni),
+      ),
+    );
+    const refused = apiFailure(await failureOf(forced.completeRequiredPasswordChange('password1')));
+    expect([refused.statusCode, refused.message]).toEqual([
+      400,
+      'Esa clave es muy común y fácil de adivinar. Elige otra que no uses en otros sitios.',
+    ]);
+    await expect(forced.completeRequiredPasswordChange('Huaraz#2027')).resolves.toBeDefined();
   });
 
   it('changes the password of a signed-in patient only with the right current one', async () => {
@@ -298,13 +345,17 @@ describe('signing out against the clinic service', () => {
 
   it('signs out a session still waiting for its forced password change', async () => {
     const repository = clinic.newRepository();
-    expect(
-      isPasswordChangeRequired(
-        await failureOf(
-          repository.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
-        ),
+    const challenge = await failureOf(
+      repository.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
+    );
+    expect(isOtpRequired(challenge)).toBe(true);
+    const signal = await failureOf(
+      repository.verifyOtpAndLoadPortal(
+        (challenge as OtpRequired).challenge,
+        clinic.lastCode(demo.initial.dni),
       ),
-    ).toBe(true);
+    );
+    expect(isPasswordChangeRequired(signal)).toBe(true);
     const token = repository.sessionToken ?? '';
     await clinic.client.signOut(token);
     expect(

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import closeWithGrace from 'close-with-grace';
 import { buildClinicServer } from './app';
@@ -6,12 +5,17 @@ import type { ClinicDatabaseState } from './app';
 import { readClinicSettings } from './config/clinic-settings';
 import type { ClinicSettings } from './config/clinic-settings';
 import { ClinicDatabaseError } from './db/clinic-database';
+import { channelsOf, codeSenderFrom } from './otp/senders/code-senders';
 import { demoPatients } from './seed/demo-data';
 
+/** Every failure to start is one line on the console, never a stack trace. */
 function fail(line: string): never {
   process.stderr.write(`${line}\n`);
   process.exit(1);
 }
+
+const oneLine = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
 
 // Database files (and anything else this process creates) are readable by its user only.
 process.umask(0o077);
@@ -20,19 +24,16 @@ let settings: ClinicSettings;
 try {
   settings = readClinicSettings(process.env);
 } catch (error) {
-  fail((error as Error).message);
+  fail(oneLine(error));
 }
 const { host, port, dbPath, testMode } = settings;
-
-if (settings.freshDb && dbPath !== ':memory:') {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true });
-}
 
 let database: ClinicDatabaseState = { created: false, seededDemo: false, patients: 0 };
 let app: Awaited<ReturnType<typeof buildClinicServer>>;
 try {
   app = await buildClinicServer({
     db: dbPath,
+    freshDb: settings.freshDb,
     testMode,
     demoData: settings.demoData,
     onDatabaseReady: (state) => {
@@ -40,16 +41,29 @@ try {
     },
     staticDir: resolve('dist'),
     allowedOrigins: settings.allowedOrigins,
+    allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     rateLimits: settings.rateLimits,
+    codeSender: codeSenderFrom(settings.codeSender),
+    codeSendLimits: settings.codeSendLimits,
+    initialPasswordDays: settings.initialPasswordDays,
+    connectionLimits: settings.connectionLimits,
     logger: { level: settings.logLevel },
   });
 } catch (error) {
-  if (!(error instanceof ClinicDatabaseError)) throw error;
-  fail(
-    `No se puede abrir ni escribir la base de datos CLINIC_DB=${dbPath} (${error.reason}); ` +
-      'revisa la ruta y sus permisos. / Cannot open or write the CLINIC_DB database.',
-  );
+  if (error instanceof ClinicDatabaseError && error.inUse) {
+    fail(
+      `La base de datos CLINIC_DB=${dbPath} ya está en uso por otro proceso del servicio; ` +
+        'detén ese proceso o usa otra base de datos. / CLINIC_DB is in use by another process.',
+    );
+  }
+  if (error instanceof ClinicDatabaseError) {
+    fail(
+      `No se puede abrir ni escribir la base de datos CLINIC_DB=${dbPath} (${error.reason}); ` +
+        'revisa la ruta y sus permisos. / Cannot open or write the CLINIC_DB database.',
+    );
+  }
+  fail(`No se pudo iniciar el servicio: ${oneLine(error)}`);
 }
 
 let address: string;
@@ -61,7 +75,7 @@ try {
   fail(
     code === 'EADDRINUSE'
       ? `El puerto ${port} ya está en uso. Cierra el otro proceso o elige otro con PORT=...`
-      : `No se pudo iniciar el servicio: ${(error as Error).message}`,
+      : `No se pudo iniciar el servicio: ${oneLine(error)}`,
   );
 }
 
@@ -96,7 +110,7 @@ const describe = (p: (typeof demoPatients)[number]) =>
   p.otpChannel
     ? `código de un solo uso por ${channelNames[p.otpChannel]}, que aparece en esta consola`
     : p.mustChangePassword
-      ? 'clave inicial: pide crear una nueva'
+      ? 'clave inicial: un código por SMS, que aparece en esta consola, y luego una clave nueva'
       : p.appointments.length + p.diagnosticResults.length > 0
         ? 'ingreso directo, expediente completo'
         : 'ingreso directo, expediente vacío';
@@ -108,10 +122,19 @@ const databaseLine = database.seededDemo
       'Si esperabas otra, revisa CLINIC_DB; CLINIC_DEMO_DATA=1 la llena con la demostración.'
     : `Base de datos: ${dbPath} (${database.patients} pacientes)`;
 
+const channels = channelsOf(settings.codeSender);
+const senderLine = settings.codeSender.demo
+  ? 'Códigos de ingreso: remitente de demostración (se escriben en esta consola)'
+  : channels.length === 0
+    ? 'ATENCIÓN: no hay remitente de códigos (CLINIC_CODE_SENDER): quien necesite un código ' +
+      'para ingresar leerá que se acerque a Admisión.'
+    : `Códigos de ingreso por ${channels.map((c) => channelNames[c]).join(', ')}`;
+
 const lines = [
   '',
   `Clínica Vireo · Portal del Paciente en ${address}`,
   `${databaseLine}${testMode ? ' · MODO DE PRUEBA (/api/test/*)' : ''}`,
+  senderLine,
 ];
 if (settings.demoData) {
   lines.push(

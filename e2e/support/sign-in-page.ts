@@ -7,7 +7,12 @@ import { waitForAnimationsToSettle } from './settled';
 export const demoPatients = {
   direct: { dni: '40718265', password: 'Vireo2026', name: 'María Fernanda Quispe Huamán' },
   whatsapp: { dni: '45123678', password: 'Clave2026', destination: '+51 9** *** 321' },
-  initialPassword: { dni: '70234519', password: '912345678', phone: '+51 912 345 678' },
+  initialPassword: {
+    dni: '70234519',
+    password: '912345678',
+    phone: '+51 912 345 678',
+    destination: '+51 9** *** 678',
+  },
   emptyRecord: { dni: '09876543', password: 'Vacio2026' },
 } as const;
 
@@ -48,6 +53,25 @@ export function signInCard(page: Page) {
     signOut: page.getByRole('button', { name: 'Cerrar sesión' }),
     tabChips: page.getByRole('group', { name: 'Secciones del expediente' }).getByRole('button'),
   };
+}
+
+/**
+ * The initial password first earns a code to the registered mobile (it is the mobile number,
+ * which others may know); the code is typed and the new-password step follows.
+ */
+export async function passInitialPasswordCode(
+  page: Page,
+  request: APIRequestContext,
+): Promise<void> {
+  const card = signInCard(page);
+  await expect(
+    page.getByText(
+      `Te enviamos un código de 6 dígitos por SMS a ${demoPatients.initialPassword.destination}.`,
+    ),
+  ).toBeVisible();
+  await card.code.fill(await lastCode(request, demoPatients.initialPassword.dni));
+  await card.verify.click();
+  await expect(page.getByRole('heading', { name: 'Crea tu nueva clave' })).toBeVisible();
 }
 
 export async function typeCredentials(page: Page, dni: string, password: string): Promise<void> {

@@ -23,7 +23,7 @@ import {
  * every answer of the reference service. The app never reads it: any service that answers as the
  * contract says serves, whatever it calls itself. docs/contract-changelog.md says what changed.
  */
-export const contractVersion = '2.0.0';
+export const contractVersion = '3.0.0';
 export const contractVersionHeader = 'X-Clinic-Contract';
 
 /** The answer headers a service on another origin exposes to the app's page. */
@@ -789,22 +789,26 @@ export const signInRoute = {
   body: loginRequest,
   answers: {
     200: {
-      description: 'A session, or a code challenge when a second factor is set.',
+      description:
+        'A session, or a code challenge: when a second factor is set, when the password is still the initial one (the code goes to the registered mobile), and when the number is closed to sources the patient has not used.',
       schema: loginAnswer,
     },
     400: failure('Document number or password missing.'),
     401: failure(
-      'Wrong document number or password. An unknown number is answered exactly like a wrong password.',
+      'Wrong document number or password; on the last try before a lockout the text says so and how long the lockout lasts. An unknown number is answered exactly like a wrong password.',
+    ),
+    403: failure(
+      'The initial password was right but has expired: the text tells the patient where to go. Only a right password is told this.',
     ),
     429: {
       description:
-        'Too many failed attempts with this document number from this source (or from everywhere, for a source the patient has not used), or too many requests from this source: wait "Retry-After" seconds.',
+        'Too many failed attempts with this document number from this source, too many codes sent today to this patient or from this source, or too many requests from this source: wait "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
     503: {
       description:
-        'Too many passwords being checked at once, or restarting: try again after "Retry-After" seconds.',
+        'Too many passwords being checked at once, restarting, or the code could not be sent (no sender for the channel, or the sender failed): try again after "Retry-After" seconds.',
       schema: errorAnswer,
       headers: retryAfter,
     },
@@ -825,6 +829,7 @@ export const verifyCodeRoute = {
     401: failure(
       'Wrong code (the text says how many tries are left), or the code expired, was used up or replaced: sign in again.',
     ),
+    403: failure('The initial password expired while its code was on its way.'),
     429: {
       description:
         'Too many wrong codes for this patient within an hour (no code is sent for a while), or too many requests from this source.',
@@ -854,11 +859,16 @@ export const resendCodeRoute = {
     200: { description: 'A new challenge.', schema: codeChallenge },
     401: failure('The challenge expired or is unknown: sign in again.'),
     429: {
-      description: 'Asked again too soon, or too many codes sent.',
+      description: 'Asked again too soon, or too many codes sent for this sign-in or today.',
       schema: errorAnswer,
       headers: retryAfter,
     },
-    503: busy,
+    503: {
+      description:
+        'The new code could not be sent (the one sent before still works), or too busy or restarting: try again after "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
   },
 } as const satisfies ContractRoute;
 
@@ -874,7 +884,9 @@ export const changePasswordRoute = {
   body: changePasswordRequest,
   answers: {
     200: { description: 'The new session; "mustChangePassword" is false.', schema: session },
-    400: failure('The new password breaks the policy, or the current one is missing or wrong.'),
+    400: failure(
+      "The new password breaks the policy or is too common (or holds the clinic's name), or the current one is missing or wrong.",
+    ),
     401: sessionEnded,
     429: {
       description:

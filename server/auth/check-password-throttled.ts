@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isRefusal } from './login-throttle';
-import type { LoginThrottle } from './login-throttle';
+import type { LockAhead, LoginThrottle } from './login-throttle';
 import { verifyAgainstNothing, verifyPassword } from './password-hasher';
 
 /** Longer passwords than this are refused unhashed, so nobody can make scrypt chew megabytes. */
@@ -8,7 +8,8 @@ export const maxPasswordLength = 200;
 
 /** Where password hashings wait for a turn; `admit` says undefined when none is to be had. */
 export interface HashingSlots {
-  admit<T>(hashing: () => Promise<T>): Promise<T> | undefined;
+  /** With `firstLaneKey`, the hashing is likely the patient's own and goes first. */
+  admit<T>(hashing: () => Promise<T>, firstLaneKey?: string): Promise<T> | undefined;
 }
 
 export interface PasswordCheck {
@@ -26,8 +27,13 @@ export interface PasswordCheck {
 }
 
 export type PasswordVerdict =
-  | { outcome: 'right' }
-  | { outcome: 'wrong' }
+  /**
+   * `needsPossession`: the number is closed to new sources, and this is one; the right password
+   * must be followed by a code before it opens anything.
+   */
+  | { outcome: 'right'; needsPossession: boolean }
+  /** `lockAhead` on the last try before a lockout, so the patient is warned. */
+  | { outcome: 'wrong'; lockAhead?: LockAhead }
   /** This source is locked out of this number: already, or since this very failure. */
   | { outcome: 'locked'; retryAfterMs: number }
   /** The source's remaining tries are all being evaluated right now. */
@@ -50,13 +56,19 @@ export async function checkPasswordThrottled(
       : { outcome: 'busy' };
   }
   const { storedHash, password } = check;
-  const evaluation = deps.hashing.admit(async () => {
-    if (storedHash === undefined) {
-      await verifyAgainstNothing(password);
-      return false;
-    }
-    return verifyPassword(password, storedHash);
-  });
+  const purpose = check.purpose ?? 'sign-in';
+  // A signed-in patient proving the current password is as likely genuine as a known source.
+  const likelyGenuine = attempt.known || purpose === 'password-change';
+  const evaluation = deps.hashing.admit(
+    async () => {
+      if (storedHash === undefined) {
+        await verifyAgainstNothing(password);
+        return false;
+      }
+      return verifyPassword(password, storedHash);
+    },
+    likelyGenuine ? check.dni : undefined,
+  );
   if (!evaluation) {
     attempt.abandoned();
     return { outcome: 'overloaded' };
@@ -70,13 +82,16 @@ export async function checkPasswordThrottled(
   }
   if (valid) {
     attempt.succeeded();
-    return { outcome: 'right' };
+    return { outcome: 'right', needsPossession: attempt.needsPossession };
   }
   const lock = attempt.failed();
   const patientId = check.patientId ?? null;
-  const purpose = check.purpose ?? 'sign-in';
   check.log.info({ event: `${purpose}.failed`, patientId }, 'clave incorrecta');
-  if (!lock) return { outcome: 'wrong' };
+  if (!lock) {
+    // Counted the same for a number that does not exist, so the warning reveals nothing.
+    const ahead = deps.throttle.lockAhead(check.dni, check.source);
+    return ahead.triesLeft === 1 ? { outcome: 'wrong', lockAhead: ahead } : { outcome: 'wrong' };
+  }
   check.log.warn(
     {
       event: `${purpose}.locked`,

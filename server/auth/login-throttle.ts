@@ -10,7 +10,8 @@ export interface LoginThrottleLimits {
   maxLockMs: number;
   /**
    * Failures on one document number from all sources together, within one lock period, after
-   * which only sources that have signed in with it before may try it, for one lock period.
+   * which, for one lock period, the right password from a source that has not signed in with it
+   * lately only earns a code to the patient's registered channel.
    */
   accountMaxFailures: number;
 }
@@ -32,12 +33,25 @@ export type ThrottleRefusal =
   | { reason: 'busy'; retryAfterMs: number };
 
 export interface LoginAttempt {
-  /** The password was right: the source's failures are forgotten and the source becomes known. */
+  /** The source completed a sign-in with this number lately: likely the patient. */
+  readonly known: boolean;
+  /**
+   * The number is closed to new sources (the account-wide ceiling): the right password from here
+   * must be followed by a code before it opens anything.
+   */
+  readonly needsPossession: boolean;
+  /** The password was right: the source's failures are forgotten. */
   succeeded(): void;
   /** The password was wrong; returns the lockout this failure started, if any. */
   failed(): { lockedForMs: number } | undefined;
   /** Nothing was evaluated (e.g. the service was too busy): the reservation is given back. */
   abandoned(): void;
+}
+
+/** What the next lockout of a source would be, for the warning on the try before it. */
+export interface LockAhead {
+  triesLeft: number;
+  lockMs: number;
 }
 
 /**
@@ -47,7 +61,9 @@ export interface LoginAttempt {
  * out of that number for 15 minutes, and every further lockout of it within a day lasts twice as
  * long. Other sources are not affected, so a stranger cannot lock the patient out. Across all
  * sources, 20 failures within a lock period close the number for a period to every source that
- * has not signed in with it before (the ceiling on guessing from many addresses).
+ * has not signed in with it lately (the ceiling on guessing from many addresses): from those the
+ * right password only earns a code to the patient's own channel, so a stranger who guesses it
+ * gains nothing and the patient on a new phone still gets in.
  *
  * A try is reserved synchronously, before the password is evaluated, so parallel requests
  * cannot evaluate more than the budget; a failure only ever extends a lockout.
@@ -65,10 +81,27 @@ export class LoginThrottle {
   lockedForMs(dni: string, source: string): number | undefined {
     const now = this.clock();
     const pair = this.sourceRow(dni, source);
-    if (pair && pair.lockedUntil > now) return pair.lockedUntil - now;
-    if (this.isKnown(dni, source, now)) return undefined;
-    const account = this.accountRow(dni);
-    return account && account.lockedUntil > now ? account.lockedUntil - now : undefined;
+    return pair && pair.lockedUntil > now ? pair.lockedUntil - now : undefined;
+  }
+
+  /**
+   * After a failure that locked nothing: the tries this source has left on this number before
+   * its next lockout, and how long that lockout would last.
+   */
+  lockAhead(dni: string, source: string): LockAhead {
+    const now = this.clock();
+    const { maxFailures, lockMs, maxLockMs } = this.limits;
+    const pair = this.sourceRow(dni, source);
+    const failures = pair && now - pair.lastFailureAt <= lockMs ? pair.failures : 0;
+    return {
+      triesLeft: Math.max(0, maxFailures - failures),
+      lockMs: Math.min(maxLockMs, lockMs * 2 ** this.recentLocks(pair, now)),
+    };
+  }
+
+  /** A sign-in with this number was completed from this source (password, and code if asked). */
+  markKnown(dni: string, source: string): void {
+    this.db.sql.loginSources.markKnown.run(dni, source, this.clock());
   }
 
   /** Reserves one password evaluation for this number from this source, or says why not. */
@@ -87,16 +120,16 @@ export class LoginThrottle {
 
     const known = this.isKnown(dni, source, now);
     const accountKey = `\u0000${dni}`;
+    let needsPossession = false;
     if (!known) {
+      // Tries still being evaluated count too, so that parallel guesses cannot slip past the
+      // ceiling on password alone.
       const account = this.accountRow(dni);
-      if (account && account.lockedUntil > now) {
-        return { reason: 'locked', retryAfterMs: account.lockedUntil - now };
-      }
       const accountFailures =
         account && now - account.lastFailureAt <= lockMs ? account.failures : 0;
-      if (accountFailures + this.count(accountKey) >= accountMaxFailures) {
-        return { reason: 'busy', retryAfterMs: 2000 };
-      }
+      needsPossession =
+        (account !== undefined && account.lockedUntil > now) ||
+        accountFailures + this.count(accountKey) >= accountMaxFailures;
     }
 
     this.adjust(pairKey, 1);
@@ -110,8 +143,10 @@ export class LoginThrottle {
       return true;
     };
     return {
+      known,
+      needsPossession,
       succeeded: () => {
-        if (settle()) this.recordSuccess(dni, source);
+        if (settle()) this.db.sql.loginSources.removeFailures.run(dni, source);
       },
       failed: () => (settle() ? this.recordFailure(dni, source) : undefined),
       abandoned: () => {
@@ -137,10 +172,7 @@ export class LoginThrottle {
       let lockedForMs: number | undefined;
       const pair = this.sourceRow(dni, source);
       const recent = pair !== undefined && now - pair.lastFailureAt <= lockMs;
-      // A quiet day forgets earlier lockouts: a day without failures once the last lockout has
-      // run out (a day-long lockout is no quiet day, so the longest one holds while failures go on).
-      const quietSince = pair ? Math.max(pair.lastFailureAt, pair.lockedUntil) : 0;
-      const locks = pair && now - quietSince <= dayMs ? pair.locks : 0;
+      const locks = this.recentLocks(pair, now);
       const failures = (recent ? pair.failures : 0) + 1;
       let lockedUntil = pair?.lockedUntil ?? 0;
       let newLocks = locks;
@@ -162,9 +194,10 @@ export class LoginThrottle {
       const accountRecent = account !== undefined && now - account.lastFailureAt <= lockMs;
       const accountFailures = (accountRecent ? account.failures : 0) + 1;
       let accountLockedUntil = account?.lockedUntil ?? 0;
+      // Closing the number to new sources locks no one out, so this failure still answers as
+      // a wrong password.
       if (accountFailures >= accountMaxFailures) {
         accountLockedUntil = Math.max(accountLockedUntil, now + lockMs);
-        lockedForMs ??= accountLockedUntil - now;
       }
       this.db.sql.loginFailures.upsert.run(
         dni,
@@ -176,13 +209,15 @@ export class LoginThrottle {
     });
   }
 
-  private recordSuccess(dni: string, source: string): void {
-    const now = this.clock();
-    this.db.transaction(() => {
-      this.db.sql.loginSources.removeFailures.run(dni, source);
-      // The account-wide count stays: a stranger elsewhere may still be guessing.
-      this.db.sql.loginSources.markKnown.run(dni, source, now);
-    });
+  /**
+   * The lockouts of a source that still count: a quiet day forgets them, a day without failures
+   * once the last lockout has run out (a day-long lockout is no quiet day, so the longest one
+   * holds while failures go on).
+   */
+  private recentLocks(pair: SourceFailureRow | undefined, now: number): number {
+    if (!pair) return 0;
+    const quietSince = Math.max(pair.lastFailureAt, pair.lockedUntil);
+    return now - quietSince <= dayMs ? pair.locks : 0;
   }
 
   private isKnown(dni: string, source: string, now: number): boolean {

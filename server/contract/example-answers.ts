@@ -220,17 +220,31 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       body: { otpToken: otpTokenOf(resent), code },
     });
 
+    const possession = await ask(
+      'The patient on the initial password (70234519) signs in: the password alone opens nothing, a code goes by SMS to the registered mobile',
+      'POST',
+      '/portal/login',
+      { body: demo.initial },
+    );
+    const initialCode = clinic.lastCode(demo.initial.dni);
+    recording.placeholders.name(initialCode, 'code');
     const initial = tokenOf(
       await ask(
-        'The patient on the initial password (70234519) signs in: a session that must change it first',
+        'Its right code: a session that must create a new password first',
         'POST',
-        '/portal/login',
-        { body: demo.initial },
+        '/portal/verify',
+        { body: { otpToken: otpTokenOf(possession), code: initialCode } },
       ),
     );
     await ask('Anything but the password change, while it is pending', 'GET', '/portal/me', {
       token: initial,
     });
+    await ask(
+      'A new password that is among the most common ones',
+      'POST',
+      '/portal/change-password',
+      { token: initial, body: { newPassword: 'Password1' } },
+    );
     await ask('The forced change: no current password', 'POST', '/portal/change-password', {
       token: initial,
       body: { newPassword: 'Montaña#2027' },
@@ -337,14 +351,20 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       body: { currentPassword: 'Montaña#2027', newPassword: 'Montaña#2028' },
     });
 
-    // Five wrong passwords from one address lock it out of that number.
-    for (let i = 0; i < 4; i += 1) {
+    // Five wrong passwords from one address lock it out of that number; the fourth warns.
+    for (let i = 0; i < 3; i += 1) {
       await fetch(`${clinic.origin}/api/portal/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ dni: demo.empty.dni, password: 'Vacio2025' }),
       });
     }
+    await ask(
+      'The fourth wrong password from one address: one try left, and how long the lockout lasts',
+      'POST',
+      '/portal/login',
+      { body: { dni: demo.empty.dni, password: 'Vacio2025' } },
+    );
     await ask(
       'The fifth wrong password from one address: locked out for 15 minutes',
       'POST',

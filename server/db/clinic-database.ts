@@ -1,8 +1,10 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, realpathSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { prepareClinicStatements } from './clinic-statements';
 import type { ClinicStatements } from './clinic-statements';
+import { DatabaseFileWatch, databaseFileProblemText } from './database-file';
+import { StorageUnavailableError } from './storage-failure';
 
 /** The open database with its statements, prepared once. */
 export interface ClinicDatabase {
@@ -13,22 +15,30 @@ export interface ClinicDatabase {
   transaction<T>(work: () => T): T;
   /**
    * Runs `work` in one write transaction that is on disk when it returns (`synchronous = FULL`
-   * for this commit): what a patient was told is booked or changed survives a power cut.
+   * for this commit): what a patient was told is booked or changed survives a power cut. It
+   * refuses (a {@link StorageUnavailableError}) when the file is no longer the one opened.
    */
   durably<T>(work: () => T): T;
+  /**
+   * What is wrong with the database, in words for the operator, or undefined when the file is
+   * the one opened, reads and takes a write.
+   */
+  health(nowMs: number): string | undefined;
   close(): void;
 }
 
 export interface ClinicDatabaseOptions {
   /** Called with the text of every statement as it runs (tests count queries with it). */
   onStatement?: (sql: string) => void;
+  /** Deletes the database first, once this process holds it (the browser tests' fresh start). */
+  fresh?: boolean;
 }
 
 /**
  * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file
  * has come, so an existing database keeps its bookings when the service is upgraded.
  */
-const migrations: ReadonlyArray<string> = [
+const migrations: ReadonlyArray<string | ((db: Database.Database, nowMs: number) => void)> = [
   `
   CREATE TABLE patients (
     id INTEGER PRIMARY KEY,
@@ -217,6 +227,31 @@ const migrations: ReadonlyArray<string> = [
   ALTER TABLE otp_challenges ADD COLUMN sent_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE otp_challenges ADD COLUMN resends INTEGER NOT NULL DEFAULT 0;
   `,
+  (db, nowMs) => {
+    db.exec(`
+    -- When the password was set, so that an initial password stops working after a while.
+    ALTER TABLE patients ADD COLUMN password_set_at INTEGER NOT NULL DEFAULT 0;
+
+    -- The channel a challenge's code went by: a patient without a second factor is sent one when
+    -- the password alone does not suffice, and a new code goes the same way.
+    ALTER TABLE otp_challenges ADD COLUMN channel TEXT;
+
+    -- Every code sent, by kind, document number and source, for the daily caps on what codes cost.
+    CREATE TABLE code_sends (
+      purpose TEXT NOT NULL,
+      dni TEXT NOT NULL,
+      source TEXT NOT NULL,
+      sent_at INTEGER NOT NULL
+    );
+    CREATE INDEX code_sends_by_dni ON code_sends(purpose, dni, sent_at);
+    CREATE INDEX code_sends_by_source ON code_sends(purpose, source, sent_at);
+
+    -- The health check writes here, which proves that the file still takes writes.
+    ALTER TABLE service_starts ADD COLUMN checked_at INTEGER NOT NULL DEFAULT 0;
+    `);
+    // An account already waiting for its first password gets a whole period from the upgrade.
+    db.prepare('UPDATE patients SET password_set_at = ?').run(nowMs);
+  },
   // A cancelled request no longer holds its start time: the patient may ask for it again.
   `
   DROP INDEX appointments_one_per_slot;
@@ -232,10 +267,40 @@ export class ClinicDatabaseError extends Error {
   constructor(
     readonly path: string,
     readonly reason: string,
+    /** Another process of the service holds the file. */
+    readonly inUse = false,
   ) {
     super(`No se puede usar la base de datos ${path}: ${reason}`);
     this.name = 'ClinicDatabaseError';
   }
+}
+
+/**
+ * Holds `<database>.lock` for as long as the process runs, so that a second process on the same
+ * database refuses to start: two would each keep their own in-memory limits (rate limits,
+ * hashings, tries being evaluated) and so double them. The lock is SQLite's own exclusive lock
+ * on that small file, which the system lets go when the process ends, even by `kill -9`; the
+ * database itself stays open to readers such as a backup.
+ */
+function lockDatabase(path: string): { release(): void } {
+  const real = existsSync(path)
+    ? realpathSync(path)
+    : join(realpathSync(dirname(path)), basename(path));
+  const lockPath = `${real}.lock`;
+  createPrivately(lockPath);
+  const lock = new Database(lockPath, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE; COMMIT;');
+  } catch (error) {
+    lock.close();
+    const code = (error as { code?: unknown }).code;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+      throw new ClinicDatabaseError(path, 'otro proceso del servicio ya la está usando', true);
+    }
+    throw error;
+  }
+  return { release: () => lock.close() };
 }
 
 function reasonOf(error: unknown): string {
@@ -275,8 +340,16 @@ export function openClinicDatabaseChecked(
   const onStatement = options.onStatement;
   let created = inMemory;
   let db: Database.Database | undefined;
+  let lock: { release(): void } | undefined;
   try {
-    if (!inMemory) created = createPrivately(path);
+    if (!inMemory) {
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      lock = lockDatabase(path);
+      if (options.fresh) {
+        for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+      }
+      created = createPrivately(path);
+    }
     db = new Database(path, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
     if (!inMemory) db.pragma('journal_mode = WAL');
     // Ordinary commits may lose the last moments after a power cut (never the file's
@@ -284,16 +357,20 @@ export function openClinicDatabaseChecked(
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(db, options.nowMs ?? Date.now());
     const sql = prepareClinicStatements(db);
     sql.service.markStarted.run(options.nowMs ?? Date.now());
     const connection = db;
+    const watch = inMemory ? undefined : new DatabaseFileWatch(path);
+    const held = lock;
     return {
       db: {
         connection,
         sql,
         transaction: (work) => connection.transaction(work)(),
         durably: (work) => {
+          const problem = watch?.problem();
+          if (problem) throw new StorageUnavailableError(problem);
           connection.pragma('synchronous = FULL');
           try {
             return connection.transaction(work).immediate();
@@ -301,12 +378,27 @@ export function openClinicDatabaseChecked(
             connection.pragma('synchronous = NORMAL');
           }
         },
-        close: () => connection.close(),
+        health: (nowMs) => {
+          const problem = watch?.problem();
+          if (problem) return databaseFileProblemText[problem];
+          try {
+            connection.transaction(() => sql.service.markChecked.run(nowMs))();
+          } catch (error) {
+            return `La base de datos no acepta escrituras (${reasonOf(error)}).`;
+          }
+          return undefined;
+        },
+        close: () => {
+          connection.close();
+          held?.release();
+        },
       },
       created,
     };
   } catch (error) {
     db?.close();
+    lock?.release();
+    if (error instanceof ClinicDatabaseError) throw error;
     throw new ClinicDatabaseError(path, reasonOf(error));
   }
 }
@@ -319,7 +411,7 @@ export function openClinicDatabase(
   return openClinicDatabaseChecked(path, options).db;
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, nowMs: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(
@@ -329,7 +421,8 @@ function migrate(db: Database.Database): void {
   for (let version = current; version < migrations.length; version += 1) {
     const step = migrations[version] ?? '';
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db, nowMs);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

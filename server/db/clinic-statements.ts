@@ -31,6 +31,8 @@ export type PatientRow = Omit<PatientProfile, 'id'> & {
   email: string;
   passwordHash: string;
   mustChangePassword: number;
+  /** When the password was set (ms since the epoch): an initial password expires from then. */
+  passwordSetAt: number;
   otpChannel: string | null;
 };
 
@@ -96,6 +98,26 @@ export interface ChallengeRow {
   failedAttempts: number;
   sentAt: number;
   resends: number;
+  /** The channel the code went by; null for challenges written before channels were kept. */
+  channel: string | null;
+}
+
+/** A challenge as written, by named parameter. */
+export interface ChallengeInsert {
+  tokenHash: string;
+  patientId: number;
+  codeHash: string;
+  expiresAt: number;
+  sentAt: number;
+  failedAttempts: number;
+  resends: number;
+  channel: string;
+}
+
+/** Rows within a window, and the oldest one's time (null when none). */
+export interface WindowCount {
+  n: number;
+  oldest: number | null;
 }
 
 export interface FailureRow {
@@ -126,7 +148,8 @@ export type InvoiceInsert = InvoiceRow & Placement;
 
 const patientColumns = `id, code, doc_type AS docType, dni, name, blood_type AS bloodType, phone,
   email, company, insurance, last_visit AS lastVisit, allergies, password_hash AS passwordHash,
-  must_change_password AS mustChangePassword, otp_channel AS otpChannel`;
+  must_change_password AS mustChangePassword, password_set_at AS passwordSetAt,
+  otp_channel AS otpChannel`;
 const appointmentColumns = `id, date, time, duration_min AS durationMin, service,
   consulting_room AS consultingRoom, doctor, amount, modality, status`;
 const visitEntryColumns = `id, date, cie10, specialty, doctor, soap_assessment AS soapAssessment,
@@ -151,6 +174,7 @@ const seededTables = [
   'clinical_history',
   'appointments',
   'otp_challenges',
+  'code_sends',
   'sessions',
   'otp_failures',
   'login_failures',
@@ -166,8 +190,9 @@ function patientStatements(c: Database.Database) {
     byDni: c.prepare<[string], PatientRow>(`SELECT ${patientColumns} FROM patients WHERE dni = ?`),
     byId: c.prepare<[number], PatientRow>(`SELECT ${patientColumns} FROM patients WHERE id = ?`),
     count: c.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM patients'),
-    setPassword: c.prepare<[string, number]>(
-      'UPDATE patients SET password_hash = ?, must_change_password = 0 WHERE id = ?',
+    setPassword: c.prepare<[string, number, number]>(
+      `UPDATE patients SET password_hash = ?, must_change_password = 0, password_set_at = ?
+       WHERE id = ?`,
     ),
   };
 }
@@ -201,20 +226,19 @@ function sessionStatements(c: Database.Database) {
 function codeStatements(c: Database.Database) {
   return {
     otp: {
-      removeOfPatientOrExpired: c.prepare<[number, number]>(
-        'DELETE FROM otp_challenges WHERE patient_id = ? OR expires_at <= ?',
+      // The patient's challenges written before this one (rowid), and expired ones on the way.
+      removeEarlierOfPatientOrExpired: c.prepare<[number, number | bigint, number]>(
+        'DELETE FROM otp_challenges WHERE (patient_id = ? AND rowid < ?) OR expires_at <= ?',
       ),
-      insert: c.prepare<[string, number, string, number, number]>(
-        'INSERT INTO otp_challenges (token_hash, patient_id, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      insertResent: c.prepare<[string, number, string, number, number, number, number]>(
+      insert: c.prepare<[ChallengeInsert]>(
         `INSERT INTO otp_challenges
-           (token_hash, patient_id, code_hash, expires_at, sent_at, failed_attempts, resends)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+           (token_hash, patient_id, code_hash, expires_at, sent_at, failed_attempts, resends, channel)
+         VALUES (@tokenHash, @patientId, @codeHash, @expiresAt, @sentAt, @failedAttempts, @resends,
+           @channel)`,
       ),
       byToken: c.prepare<[string], ChallengeRow>(
         `SELECT patient_id AS patientId, code_hash AS codeHash, expires_at AS expiresAt,
-           failed_attempts AS failedAttempts, sent_at AS sentAt, resends
+           failed_attempts AS failedAttempts, sent_at AS sentAt, resends, channel
          FROM otp_challenges WHERE token_hash = ?`,
       ),
       setFailedAttempts: c.prepare<[number, string]>(
@@ -222,6 +246,21 @@ function codeStatements(c: Database.Database) {
       ),
       remove: c.prepare<[string]>('DELETE FROM otp_challenges WHERE token_hash = ?'),
       removeAllOf: c.prepare<[number]>('DELETE FROM otp_challenges WHERE patient_id = ?'),
+    },
+    codeSends: {
+      insert: c.prepare<[string, string, string, number]>(
+        'INSERT INTO code_sends (purpose, dni, source, sent_at) VALUES (?, ?, ?, ?)',
+      ),
+      // How many went out since a moment, and the oldest of them (when the window frees one).
+      ofDniSince: c.prepare<[string, string, number], WindowCount>(
+        `SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends
+         WHERE purpose = ? AND dni = ? AND sent_at > ?`,
+      ),
+      ofSourceSince: c.prepare<[string, string, number], WindowCount>(
+        `SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends
+         WHERE purpose = ? AND source = ? AND sent_at > ?`,
+      ),
+      removeOlderThan: c.prepare<[number]>('DELETE FROM code_sends WHERE sent_at <= ?'),
     },
     otpFailures: {
       ofPatient: c.prepare<[number], OtpFailureRow>(
@@ -393,9 +432,9 @@ function seedStatements(c: Database.Database) {
     ),
     patient: c.prepare<PatientInsert>(`
       INSERT INTO patients (code, doc_type, dni, name, blood_type, phone, email, company, insurance,
-        last_visit, allergies, password_hash, must_change_password, otp_channel)
+        last_visit, allergies, password_hash, must_change_password, password_set_at, otp_channel)
       VALUES (@code, @docType, @dni, @name, @bloodType, @phone, @email, @company, @insurance,
-        @lastVisit, @allergies, @passwordHash, @mustChangePassword, @otpChannel)`),
+        @lastVisit, @allergies, @passwordHash, @mustChangePassword, @passwordSetAt, @otpChannel)`),
     appointment: c.prepare<AppointmentSeed>(`
       INSERT INTO appointments (id, patient_id, date, time, duration_min, service, consulting_room,
         doctor, amount, modality, status, notes, created_at)
@@ -445,6 +484,7 @@ export function prepareClinicStatements(c: Database.Database) {
          ON CONFLICT(id) DO UPDATE SET started_at = excluded.started_at`,
       ),
       probe: c.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_schema'),
+      markChecked: c.prepare<[number]>('UPDATE service_starts SET checked_at = ? WHERE id = 1'),
     },
     record: recordStatements(c),
     documents: documentStatements(c),

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
 export interface ClinicLogOptions {
   level: LogLevel;
-  /** Where the JSON lines go; standard output when absent. */
+  /** Where the JSON lines go; standard output, line by line, when absent. */
   stream?: { write(line: string): void };
 }
 
@@ -16,7 +17,9 @@ export interface ClinicLogOptions {
 export function loggerOptions(options: ClinicLogOptions): FastifyServerOptions['logger'] {
   return {
     level: options.level,
-    ...(options.stream ? { stream: options.stream } : {}),
+    // Each line is written before the request goes on (pino's default buffers them), so the
+    // events of a burst are in the output even when the process is killed right after.
+    stream: options.stream ?? pino.destination({ dest: 1, sync: true }),
     redact: {
       paths: [
         'req.headers.authorization',

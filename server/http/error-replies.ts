@@ -1,11 +1,15 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isStorageFailure, storageFailureCode } from '../db/storage-failure';
 import { ApiError } from './api-error';
 import { refusalFor } from './request-refusals';
 import { apiSecurityHeaders } from './security-headers';
 
 const unexpected = 'Ocurrió un error en Clínica Vireo. Inténtalo nuevamente.';
+const storageUnavailable =
+  'No pudimos completar tu solicitud: nuestros datos no están disponibles en este momento. ' +
+  'Inténtalo de nuevo en unos minutos.';
 
 /** Spanish texts for the failures the framework itself detects, by status. */
 const frameworkMessages: Readonly<Record<number, string>> = {
@@ -39,6 +43,15 @@ export function replyWithError(
   if ('validation' in error && error.validation) {
     const refusal = refusalFor(error.validation, request.routeOptions.config.refusals);
     return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
+  }
+  // A full disk or a database file gone is no success and no bug of the request: nothing was
+  // stored, and it may work again shortly.
+  if (isStorageFailure(error)) {
+    request.log.error(
+      { event: 'storage.failed', failure: storageFailureCode(error) },
+      'la base de datos no pudo guardar o leer',
+    );
+    return reply.code(503).headers({ 'Retry-After': '30' }).send({ error: storageUnavailable });
   }
   const status = statusOf(error);
   // While shutting down the framework refuses new requests with a 503 of its own.

@@ -37,4 +37,30 @@ describe('HashingGate', () => {
     );
     await expect(gate.run(() => Promise.resolve('ok'))).resolves.toBe('ok');
   });
+
+  it('serves the first lane before the queue, with its own waiting room, two places per number', async () => {
+    const gate = new HashingGate({ concurrent: 1, waiting: 2 });
+    const order: string[] = [];
+    const releases: Array<() => void> = [];
+    const hashing = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        releases.push(() => resolve(name));
+      });
+    const running = gate.run(hashing('stranger 1'));
+    const queued = [gate.run(hashing('stranger 2')), gate.run(hashing('stranger 3'))];
+    // The strangers' waiting room is full; the patient's sign-in still gets a place, and goes next.
+    expect(gate.admit(hashing('stranger 4'))).toBeUndefined();
+    const patient = gate.run(hashing('patient'), '40718265');
+    const again = gate.run(hashing('patient again'), '40718265');
+    // A third place for the same number is not in the first lane, and the other lane is full.
+    expect(gate.admit(hashing('patient third'), '40718265')).toBeUndefined();
+
+    while (order.length < 5 || releases.length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      releases.shift()?.();
+    }
+    await Promise.all([running, ...queued, patient, again]);
+    expect(order).toEqual(['stranger 1', 'patient', 'patient again', 'stranger 2', 'stranger 3']);
+  });
 });

@@ -1,4 +1,4 @@
-import { DemoCodeSender } from './code-sender';
+import { DemoCodeSender } from './senders/demo-code-sender';
 import { maskDestination } from './mask-destination';
 
 describe('maskDestination', () => {
@@ -21,6 +21,7 @@ describe('DemoCodeSender', () => {
       channel: 'whatsapp',
       address: '+51 987 654 321',
       code: '042519',
+      validMinutes: 5,
     });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('Código para DNI 45123678: 042519');

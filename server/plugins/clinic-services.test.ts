@@ -38,12 +38,13 @@ describe('the shared services', () => {
           return [table, (count.get() as { n: number }).n];
         });
       const before = rows();
-      // Both patients signed in from here, so the source is known to two numbers.
+      // One sign-in was completed from here (the other still waits for its code), so the source
+      // is known to one number.
       expect(before).toEqual([
         ['sessions', 1],
         ['login_failures', 1],
         ['login_source_failures', 1],
-        ['login_known_sources', 2],
+        ['login_known_sources', 1],
         ['otp_failures', 1],
       ]);
 

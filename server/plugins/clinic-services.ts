@@ -11,6 +11,7 @@ import { openClinicDatabaseChecked } from '../db/clinic-database';
 import type { ClinicDatabase } from '../db/clinic-database';
 import { HashingGate } from '../http/hashing-gate';
 import type { HashingLimits } from '../http/hashing-gate';
+import type { CodeSendLimits } from '../otp/code-budget';
 import type { CodeSender } from '../otp/code-sender';
 import { OtpService } from '../otp/otp-service';
 import type { CodeGuessLimits } from '../otp/otp-service';
@@ -41,6 +42,8 @@ export interface ClinicDatabaseState {
 export interface ClinicServicesOptions {
   /** A file path, or ':memory:' for a database that ends with the process. */
   db: string;
+  /** Delete the database first, once this process holds it. */
+  freshDb?: boolean;
   clock: () => number;
   codeSender: CodeSender;
   /** Fills a database that has no patients with the demo clinic. */
@@ -50,6 +53,9 @@ export interface ClinicServicesOptions {
   sessionLimits?: SessionLimits;
   loginThrottleLimits?: LoginThrottleLimits;
   codeGuessLimits?: CodeGuessLimits;
+  codeSendLimits?: CodeSendLimits;
+  /** How long a code sender may take before the sign-in is told it failed. */
+  codeSendTimeoutMs?: number;
   hashingLimits?: HashingLimits;
 }
 
@@ -59,7 +65,7 @@ const clinicDatabase = fp<ClinicServicesOptions>(
     const { clock } = options;
     let opened: ReturnType<typeof openClinicDatabaseChecked>;
     try {
-      opened = openClinicDatabaseChecked(options.db, { nowMs: clock() });
+      opened = openClinicDatabaseChecked(options.db, { nowMs: clock(), fresh: options.freshDb });
     } catch (error) {
       // Handed to whoever awaits the start (a file that cannot be used stops it with one line).
       done(error as Error);
@@ -111,8 +117,15 @@ const hashingGate = fp<ClinicServicesOptions>(
 );
 
 const oneTimeCodes = fp<ClinicServicesOptions>(
-  (app, { codeSender, codeGuessLimits }, done) => {
-    app.decorate('otp', new OtpService(app.db, app.clock, codeSender, codeGuessLimits));
+  (app, { codeSender, codeGuessLimits, codeSendLimits, codeSendTimeoutMs }, done) => {
+    app.decorate(
+      'otp',
+      new OtpService(app.db, app.clock, codeSender, {
+        guessLimits: codeGuessLimits,
+        sendLimits: codeSendLimits,
+        sendTimeoutMs: codeSendTimeoutMs,
+      }),
+    );
     done();
   },
   { name: 'clinic-one-time-codes', ...afterDatabase },

@@ -2,13 +2,21 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { PortalPasswordPolicy } from '@kernel/password-policy';
 import { changePasswordRoute, signOutRoute } from '@kernel/contract/clinic-contract';
 import { checkPasswordThrottled, maxPasswordLength } from '../auth/check-password-throttled';
+import { commonPasswordProblem } from '../auth/common-passwords';
+import type { LockAhead } from '../auth/login-throttle';
 import { hashPasswordAsync } from '../auth/password-hasher';
 import { contractRouteOptions } from '../contract/route-schema';
 import { ApiError } from '../http/api-error';
 import { sourceKey } from '../http/request-source';
-import { passwordRefusal } from './sign-in-refusals';
+import { lockWarning, passwordRefusal } from './sign-in-refusals';
 
-const currentPasswordWrong = () => new ApiError(400, 'La clave actual no es correcta.');
+const currentPasswordWrong = (lockAhead?: LockAhead) =>
+  new ApiError(
+    400,
+    lockAhead
+      ? `La clave actual no es correcta. ${lockWarning(lockAhead)}`
+      : 'La clave actual no es correcta.',
+  );
 
 /** The signed-in patient's own account: a new password, and signing out. */
 export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -34,6 +42,9 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       patient.phone,
     );
     if (problem) throw new ApiError(400, problem);
+    // Beyond the app's own policy, which stays as it is on the phone.
+    const common = await commonPasswordProblem(newPassword);
+    if (common) throw new ApiError(400, common);
     // Outside the forced change, knowing the session is not enough: the patient proves the old one.
     if (currentPassword === undefined && !session.mustChangePassword) {
       throw new ApiError(400, 'Ingresa tu clave actual.');
@@ -55,9 +66,10 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       }
     }
 
-    const hash = await hashing.run(() => hashPasswordAsync(newPassword));
+    // A signed-in patient's hashing goes in the first lane: the session proves who asks.
+    const hash = await hashing.run(() => hashPasswordAsync(newPassword), patient.dni);
     const token = db.durably(() => {
-      db.sql.patients.setPassword.run(hash, patient.id);
+      db.sql.patients.setPassword.run(hash, app.clock(), patient.id);
       // Every earlier session ends, on this device and any other, and so does every code sent
       // for a sign-in begun with the old password.
       sessions.revokeAllOf(patient.id);

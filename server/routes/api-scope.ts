@@ -20,6 +20,8 @@ export interface ApiScopeOptions {
   rateLimits: SourceRateLimits;
   /** Only when the service runs for the browser tests: adds test mode (see test-mode/). */
   testControls?: TestControls;
+  /** An initial password stops opening the account after this. */
+  initialPasswordMaxAgeMs: number;
 }
 
 /**
@@ -45,7 +47,10 @@ export const apiScope: FastifyPluginAsyncTypebox<ApiScopeOptions> = async (api, 
 
   await api.register(healthRoutes);
   await api.register(publicRoutes, { prefix: '/public' });
-  await api.register(signInRoutes, { prefix: '/portal' });
+  await api.register(signInRoutes, {
+    prefix: '/portal',
+    initialPasswordMaxAgeMs: options.initialPasswordMaxAgeMs,
+  });
   await api.register(portalRoutes, { prefix: '/portal' });
   // The contract this service keeps, for the engineers of another clinic's service.
   const contract = openApiText();

@@ -1,21 +1,46 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger } from 'fastify';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
 import { resendCodeRoute, signInRoute, verifyCodeRoute } from '@kernel/contract/clinic-contract';
-import type { Session } from '@kernel/contract/clinic-contract';
+import type { CodeChannel, Session } from '@kernel/contract/clinic-contract';
 import { checkPasswordThrottled, maxPasswordLength } from '../auth/check-password-throttled';
+import type { LockAhead } from '../auth/login-throttle';
 import { contractRouteOptions } from '../contract/route-schema';
 import type { PatientRow } from '../db/clinic-statements';
 import { ApiError } from '../http/api-error';
 import { sourceKey } from '../http/request-source';
 import { isCodeChannel } from '../otp/code-sender';
 import { maxCodeAttempts, maxResends } from '../otp/otp-service';
-import type { OtpCheck } from '../otp/otp-service';
-import { codesBlockedError, lockedError, passwordRefusal } from './sign-in-refusals';
+import type { CodeRefusal, OtpCheck } from '../otp/otp-service';
+import {
+  codeRefusalError,
+  codesBlockedError,
+  lockWarning,
+  lockedError,
+  passwordRefusal,
+} from './sign-in-refusals';
 
-const wrongCredentials = () =>
-  new ApiError(401, 'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.');
+export interface SignInRoutesOptions {
+  /** An initial password (the registered mobile number) stops opening the account after this. */
+  initialPasswordMaxAgeMs: number;
+}
+
+export const defaultInitialPasswordDays = 30;
+
+const wrongCredentialsText =
+  'DNI o clave del portal incorrectos. Revisa los datos e inténtalo nuevamente.';
+const wrongCredentials = (lockAhead?: LockAhead) =>
+  new ApiError(
+    401,
+    lockAhead
+      ? `DNI o clave del portal incorrectos. ${lockWarning(lockAhead)}`
+      : wrongCredentialsText,
+  );
 const codeNoLongerValid =
   'El código venció o ya no es válido. Vuelve a ingresar con tu DNI y tu clave para recibir uno nuevo.';
+/** Stays true when a code-based reset is added: Admisión can always open the account. */
+export const initialPasswordExpiredText =
+  'Tu clave inicial venció por seguridad. Para abrir tu expediente, acércate a Admisión con tu DNI.';
 
 /** What a wrong code is told: how many tries are left, or that the code is void. */
 function wrongCode(check: Extract<OtpCheck, { outcome: 'wrong' | 'exhausted' }>): ApiError {
@@ -31,11 +56,65 @@ function wrongCode(check: Extract<OtpCheck, { outcome: 'wrong' | 'exhausted' }>)
   return new ApiError(401, `Código incorrecto. Te ${left}.`);
 }
 
-/** The two steps of signing in: the password, then the code when the patient has a second factor. */
-export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { db, otp, sessions, sourceRateLimits } = app;
+/** Why the right password still asks for a code; named in the event line. */
+type CodeReason = 'second-factor' | 'initial-password' | 'new-source';
 
-  function openSession(patient: PatientRow): Session {
+/**
+ * The channel a sign-in's code goes by, or undefined when the password alone opens the account.
+ * A patient with a second factor uses it. An initial password is the registered mobile number,
+ * which others may know: the code goes to that mobile (by WhatsApp if that is the patient's
+ * channel, else by SMS), proving the phone is in hand. A source shut out by the ceiling on
+ * guessing gets a code by the patient's channel, or by SMS.
+ */
+function codeStepFor(
+  patient: PatientRow,
+  needsPossession: boolean,
+): { channel: CodeChannel; reason: CodeReason } | undefined {
+  const channel = isCodeChannel(patient.otpChannel) ? patient.otpChannel : undefined;
+  if (patient.mustChangePassword === 1) {
+    return {
+      channel: channel === 'whatsapp' || channel === 'sms' ? channel : 'sms',
+      reason: 'initial-password',
+    };
+  }
+  if (channel) return { channel, reason: 'second-factor' };
+  return needsPossession ? { channel: 'sms', reason: 'new-source' } : undefined;
+}
+
+function logUnsent(log: FastifyBaseLogger, patientId: number, refusal: CodeRefusal): void {
+  if (refusal.outcome === 'undelivered' || refusal.outcome === 'no-sender') {
+    log.error(
+      {
+        event: 'sign-in.code-undelivered',
+        patientId,
+        channel: refusal.channel,
+        reason: refusal.outcome === 'undelivered' ? refusal.reason : 'sin remitente',
+      },
+      'código no enviado',
+    );
+  } else if (refusal.outcome === 'capped') {
+    log.warn(
+      { event: 'sign-in.codes-capped', patientId, scope: refusal.scope },
+      'tope diario de códigos',
+    );
+  }
+}
+
+/** The two steps of signing in: the password, then the code when one is asked for. */
+export const signInRoutes: FastifyPluginCallbackTypebox<SignInRoutesOptions> = (
+  app,
+  options,
+  done,
+) => {
+  const { db, otp, sessions, sourceRateLimits, throttle } = app;
+
+  const initialPasswordExpired = (patient: PatientRow) =>
+    patient.mustChangePassword === 1 &&
+    app.clock() - patient.passwordSetAt >= options.initialPasswordMaxAgeMs;
+
+  /** A sign-in completed from this source: it becomes known to the number, and a session opens. */
+  function openSession(patient: PatientRow, source: string): Session {
+    throttle.markKnown(patient.dni, source);
     const mustChangePassword = patient.mustChangePassword === 1;
     return { token: sessions.open(patient.id, mustChangePassword), mustChangePassword };
   }
@@ -50,10 +129,11 @@ export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     if (!dni) throw new ApiError(400, catalogueMessages.missingCredentials);
     if (dni.length > 20 || password.length > maxPasswordLength) throw wrongCredentials();
 
+    const source = sourceKey(request.ip);
     const patient = db.sql.patients.byDni.get(dni);
     const verdict = await checkPasswordThrottled(app, {
       dni,
-      source: sourceKey(request.ip),
+      source,
       password,
       storedHash: patient?.passwordHash,
       patientId: patient?.id,
@@ -62,17 +142,33 @@ export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     if (verdict.outcome !== 'right') throw passwordRefusal(verdict, wrongCredentials);
     if (!patient) throw wrongCredentials();
 
-    if (isCodeChannel(patient.otpChannel)) {
-      const started = await otp.start(patient, patient.otpChannel);
-      if (started.outcome === 'blocked') throw codesBlockedError(started.retryAfterMs);
+    if (initialPasswordExpired(patient)) {
+      request.log.warn(
+        { event: 'sign-in.initial-expired', patientId: patient.id },
+        'clave inicial vencida',
+      );
+      throw new ApiError(403, initialPasswordExpiredText);
+    }
+    const step = codeStepFor(patient, verdict.needsPossession);
+    if (step) {
+      const started = await otp.start(patient, step.channel, source);
+      if (started.outcome !== 'sent') {
+        logUnsent(request.log, patient.id, started);
+        throw codeRefusalError(started);
+      }
       request.log.info(
-        { event: 'sign-in.code-sent', patientId: patient.id, channel: patient.otpChannel },
+        {
+          event: 'sign-in.code-sent',
+          patientId: patient.id,
+          channel: step.channel,
+          reason: step.reason,
+        },
         'código enviado',
       );
       return { otpRequired: true as const, ...started.challenge };
     }
     request.log.info({ event: 'sign-in.succeeded', patientId: patient.id }, 'ingreso');
-    return openSession(patient);
+    return openSession(patient, source);
   });
 
   const verify = contractRouteOptions(verifyCodeRoute, {
@@ -90,8 +186,10 @@ export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
       case 'accepted': {
         const patient = db.sql.patients.byId.get(check.patientId);
         if (!patient) throw new ApiError(401, codeNoLongerValid);
+        // The initial password may have run out while the code was on its way.
+        if (initialPasswordExpired(patient)) throw new ApiError(403, initialPasswordExpiredText);
         request.log.info({ event: 'sign-in.succeeded', patientId: patient.id }, 'ingreso');
-        return openSession(patient);
+        return openSession(patient, sourceKey(request.ip));
       }
       case 'wrong':
       case 'exhausted':
@@ -122,10 +220,11 @@ export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
     const patient = patientId === undefined ? undefined : db.sql.patients.byId.get(patientId);
     if (!patient) throw new ApiError(401, codeNoLongerValid);
     // A locked document number gets no codes either, however it came by its challenge.
-    const locked = app.throttle.lockedForMs(patient.dni, sourceKey(request.ip));
+    const source = sourceKey(request.ip);
+    const locked = throttle.lockedForMs(patient.dni, source);
     if (locked !== undefined) throw lockedError(locked);
 
-    const outcome = await otp.resend(otpToken, patient);
+    const outcome = await otp.resend(otpToken, patient, source);
     switch (outcome.outcome) {
       case 'sent':
         request.log.info(
@@ -134,7 +233,11 @@ export const signInRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
         );
         return { otpRequired: true as const, ...outcome.challenge };
       case 'blocked':
-        throw codesBlockedError(outcome.retryAfterMs);
+      case 'capped':
+      case 'no-sender':
+      case 'undelivered':
+        logUnsent(request.log, patient.id, outcome);
+        throw codeRefusalError(outcome);
       case 'too-soon':
         throw new ApiError(
           429,

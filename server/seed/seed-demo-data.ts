@@ -67,6 +67,8 @@ function seedPatient(db: ClinicDatabase, patient: DemoPatient, nowMs: number): v
     allergies: patient.allergies,
     passwordHash: hashOnce(patient.password),
     mustChangePassword: patient.mustChangePassword ? 1 : 0,
+    // The initial password's days are counted from the seeding.
+    passwordSetAt: nowMs,
     otpChannel: patient.otpChannel ?? null,
   });
   const patientId = Number(lastInsertRowid);

@@ -91,7 +91,8 @@ export function CancelAppointmentDialog({
     >
       <DialogTitle id={titleId}>¿Cancelar esta cita?</DialogTitle>
       <DialogContent sx={{ maxWidth: 420 }}>
-        <DialogContentText id={textId}>
+        {/* A long service name breaks rather than run past a 320 px dialog at 200 % text. */}
+        <DialogContentText id={textId} sx={{ overflowWrap: 'break-word' }}>
           {`${appointment.service}, ${appointmentWhen(appointment)} (hora de Lima). Si la cancelas, ese horario queda libre para otro paciente.`}
         </DialogContentText>
         {errorText !== undefined && (

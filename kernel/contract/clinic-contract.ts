@@ -23,7 +23,7 @@ import {
  * every answer of the reference service. The app never reads it: any service that answers as the
  * contract says serves, whatever it calls itself. docs/contract-changelog.md says what changed.
  */
-export const contractVersion = '3.0.0';
+export const contractVersion = '3.1.0';
 export const contractVersionHeader = 'X-Clinic-Contract';
 
 /** The answer headers a service on another origin exposes to the app's page. */
@@ -319,6 +319,46 @@ export const changePasswordRequest = Type.Object(
       { currentPassword: 'Vacio2026', newPassword: 'Montaña#2027' },
       { newPassword: 'Montaña#2027' },
     ],
+  },
+);
+
+/** Optional extension: a code to reset a forgotten password, asked for with the number alone. */
+export const passwordResetRequest = Type.Object(
+  {
+    dni: Type.String({
+      minLength: 1,
+      maxLength: 20,
+      description: 'The document number (DNI or CE) as typed, without surrounding spaces.',
+    }),
+  },
+  { examples: [{ dni: '40718265' }] },
+);
+
+export const passwordResetVerifyRequest = Type.Object(
+  {
+    otpToken: Type.String({ minLength: 1, description: 'The reset challenge\'s "otpToken".' }),
+    code: Type.String({ pattern: OTP_CODE_PATTERN, description: 'The six digits received.' }),
+    newPassword: Type.String({ description: 'The new portal password.' }),
+  },
+  {
+    examples: [{ otpToken: 'example-otp-token-4', code: '111114', newPassword: 'Montaña#2027' }],
+  },
+);
+
+/** What a service offers beyond the contract's required routes, asked for before sign-in. */
+export const capabilities = Type.Object(
+  {
+    passwordReset: Type.Optional(
+      Type.Boolean({
+        description:
+          'true: POST /portal/password-reset and /portal/password-reset/verify are offered, and the sign-in card shows "Restablecer mi clave". Left out or anything but true: not offered.',
+      }),
+    ),
+  },
+  {
+    description:
+      'Optional extension. A service without this route (404) or any answer but this object offers none of them.',
+    examples: [{ passwordReset: true }],
   },
 );
 
@@ -920,6 +960,76 @@ export const signOutRoute = {
   },
 } as const satisfies ContractRoute;
 
+/**
+ * Optional: a forgotten password reset with a code sent to the registered mobile. Offered when
+ * GET /public/capabilities says "passwordReset": true.
+ */
+export const passwordResetRoute = {
+  operationId: 'passwordReset',
+  method: 'POST',
+  path: '/portal/password-reset',
+  tag: 'Sign-in',
+  summary: 'Send a code to reset a forgotten password (optional)',
+  description:
+    'Optional extension. Answers 202 with a code challenge whether or not a patient holds the number: an unknown number gets the same status, keys, texts and time (its destination a stand-in that stays the same), and every count and cap applies to the number as typed, so no answer tells a patient from a number nobody holds. The code goes to the registered mobile; the answer does not wait for it. A new code voids the earlier one. The reference service allows 3 reset codes per number and day, apart from the sign-in codes.',
+  bearer: false,
+  body: passwordResetRequest,
+  optional: true,
+  answers: {
+    202: {
+      description: 'A code is on its way (or, for an unknown number, seems to be).',
+      schema: codeChallenge,
+    },
+    400: failure('No document number.'),
+    429: {
+      description:
+        "Asked again too soon, the day's reset codes for this number or this source are spent, or too many requests from this source.",
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+export const passwordResetVerifyRoute = {
+  operationId: 'passwordResetVerify',
+  method: 'POST',
+  path: '/portal/password-reset/verify',
+  tag: 'Sign-in',
+  summary: 'Set a new password with the reset code (optional)',
+  description:
+    'Optional extension. The right code and a new password that keeps the policy (the app checks what it can; the service also refuses one holding the registered mobile number, which only it knows, and common ones) set the password, end every session and pending code of the patient, and answer a new session: the code proved possession of the registered mobile and the patient has just chosen the password, so the app signs in at once. A refused password leaves the code valid for another try.',
+  bearer: false,
+  body: passwordResetVerifyRequest,
+  optional: true,
+  answers: {
+    200: { description: 'The new session; "mustChangePassword" is false.', schema: session },
+    400: failure('The new password breaks the policy, or the code is not six digits.'),
+    401: failure(
+      'Wrong code (the text says how many tries are left), or the code expired, was used up or replaced: ask for a new one.',
+    ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+export const capabilitiesRoute = {
+  operationId: 'capabilities',
+  method: 'GET',
+  path: '/public/capabilities',
+  tag: 'Public',
+  summary: 'The optional extensions the service offers before sign-in (optional)',
+  description:
+    'Optional extension. The app asks once, when it starts, and offers "Restablecer mi clave" only when "passwordReset" is true; a 404 or any other answer means none.',
+  bearer: false,
+  optional: true,
+  answers: { 200: { description: 'What is offered.', schema: capabilities }, 503: busy },
+} as const satisfies ContractRoute;
+
 export const portalDocumentRoute = {
   operationId: 'portalDocument',
   method: 'GET',
@@ -1133,6 +1243,8 @@ export const contractRoutes: readonly ContractRoute[] = [
   resendCodeRoute,
   changePasswordRoute,
   signOutRoute,
+  passwordResetRoute,
+  passwordResetVerifyRoute,
   portalDocumentRoute,
   requestAppointmentRoute,
   cancelAppointmentRoute,
@@ -1144,6 +1256,7 @@ export const contractRoutes: readonly ContractRoute[] = [
   resultAttachmentRoute,
   scheduleRoute,
   servicesRoute,
+  capabilitiesRoute,
 ];
 
 // The same shapes as TypeScript types: what the service builds and answers is checked against them.
@@ -1156,6 +1269,9 @@ export type LoginAnswer = Static<typeof loginAnswer>;
 export type VerifyRequest = Static<typeof verifyRequest>;
 export type ResendRequest = Static<typeof resendRequest>;
 export type ChangePasswordRequest = Static<typeof changePasswordRequest>;
+export type PasswordResetRequest = Static<typeof passwordResetRequest>;
+export type PasswordResetVerifyRequest = Static<typeof passwordResetVerifyRequest>;
+export type Capabilities = Static<typeof capabilities>;
 export type PatientProfile = Static<typeof patientProfile>;
 export type Appointment = Static<typeof appointment>;
 export type ClinicalHistoryEntry = Static<typeof clinicalHistoryEntry>;
@@ -1183,6 +1299,9 @@ export const namedSchemas: Readonly<Record<string, TSchema>> = {
   ResendRequest: resendRequest,
   ChangePasswordRequest: changePasswordRequest,
   SignedOut: signedOut,
+  PasswordResetRequest: passwordResetRequest,
+  PasswordResetVerifyRequest: passwordResetVerifyRequest,
+  Capabilities: capabilities,
   PatientProfile: patientProfile,
   Appointment: appointment,
   ClinicalHistoryEntry: clinicalHistoryEntry,

@@ -51,7 +51,10 @@ class Placeholders {
       name =
         kind === 'code'
           ? (['482913', '730155', '915264'][count - 1] ?? `11111${count}`)
-          : `example-${kind}-${count}`;
+          : kind === 'stand-in'
+            ? // The stand-in destination comes from a key each database makes for itself.
+              `+51 9** *** ${String(467 + count)}`
+            : `example-${kind}-${count}`;
       this.#names.set(value, name);
     }
     return name;
@@ -372,6 +375,47 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       {
         body: { dni: demo.empty.dni, password: 'Vacio2025' },
       },
+    );
+
+    // A forgotten password: the optional reset, advertised before sign-in.
+    await ask('What the service offers before sign-in', 'GET', '/public/capabilities');
+    const reset = await ask(
+      'A reset code for María (40718265): by SMS to her registered mobile',
+      'POST',
+      '/portal/password-reset',
+      { body: { dni: demo.full.dni } },
+    );
+    const standIn = await ask(
+      'A reset code for a number nobody holds: the same answer, with a stand-in destination',
+      'POST',
+      '/portal/password-reset',
+      { body: { dni: '12345678' } },
+    );
+    recording.placeholders.name((standIn as { destination: string }).destination, 'stand-in');
+    await ask('Another reset code asked for too soon', 'POST', '/portal/password-reset', {
+      body: { dni: demo.full.dni },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const resetCode = clinic.lastCode(demo.full.dni);
+    recording.placeholders.name(resetCode, 'code');
+    await ask(
+      'A new password holding the registered mobile number: refused, the code still serves',
+      'POST',
+      '/portal/password-reset/verify',
+      { body: { otpToken: otpTokenOf(reset), code: resetCode, newPassword: 'Clave987654123' } },
+    );
+    await ask('A wrong reset code', 'POST', '/portal/password-reset/verify', {
+      body: {
+        otpToken: otpTokenOf(reset),
+        code: resetCode === '000000' ? '111111' : '000000',
+        newPassword: 'Montaña#2027',
+      },
+    });
+    await ask(
+      'The right code and a new password: a session, every other one ended',
+      'POST',
+      '/portal/password-reset/verify',
+      { body: { otpToken: otpTokenOf(reset), code: resetCode, newPassword: 'Montaña#2027' } },
     );
   } finally {
     await clinic.close();

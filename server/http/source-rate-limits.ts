@@ -13,6 +13,9 @@ export interface SourceRateLimits {
   booking: number;
   /** Cancelling or moving an appointment. */
   appointmentChange: number;
+  /** Asking for a code to reset a forgotten password, and setting the new one with it. */
+  passwordReset: number;
+  passwordResetVerify: number;
 }
 
 // Sized for a clinic's waiting room behind one address, far above what one patient types.
@@ -23,6 +26,8 @@ export const defaultSourceRateLimits: SourceRateLimits = {
   passwordChange: 10,
   booking: 20,
   appointmentChange: 20,
+  passwordReset: 10,
+  passwordResetVerify: 20,
 };
 
 /**

@@ -9,6 +9,7 @@ import type { ClinicApiClient } from '../services/clinic-api-client';
 export const repositoryMessages = {
   missingCredentials: catalogueMessages.missingCredentials,
   missingCode: catalogueMessages.missingCode,
+  missingDni: 'Ingresa tu DNI o CE.',
 } as const;
 
 /** A pending one-time code, as the service announced it; absent channel or destination are "". */
@@ -136,6 +137,37 @@ export class PatientPortalRepository {
     // The reader refuses an answer without a token; this keeps the types honest.
     if (answer.otpToken === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
     return new OtpChallenge({ ...answer, otpToken: answer.otpToken });
+  }
+
+  /** Whether the service offers a password reset; any failure means it does not. */
+  async loadCapabilities(): Promise<{ passwordReset: boolean }> {
+    return this.#client.fetchCapabilities();
+  }
+
+  /** Asks for a reset code for the typed number (trimmed); the challenge says where it went. */
+  async requestPasswordReset(dni: string): Promise<OtpChallenge> {
+    const trimmedDni = dni.trim();
+    if (trimmedDni === '') throw new ApiException(repositoryMessages.missingDni);
+    const answer = await this.#client.requestPasswordReset(trimmedDni);
+    // The reader refuses an answer without a token; this keeps the types honest.
+    if (answer.otpToken === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
+    return new OtpChallenge({ ...answer, otpToken: answer.otpToken });
+  }
+
+  /**
+   * Sets the new password with the reset code and opens the session the service answers with:
+   * the code proved possession of the registered mobile, so the patient is signed in.
+   */
+  async completePasswordReset(
+    challenge: OtpChallenge,
+    code: string,
+    newPassword: string,
+  ): Promise<PatientPortalDetail> {
+    const digits = code.replace(notAsciiDigit, '');
+    if (digits.length !== 6) throw new ApiException(repositoryMessages.missingCode);
+    this.clearSession();
+    const session = await this.#client.verifyPasswordReset(challenge.otpToken, digits, newPassword);
+    return this.#openSession(session);
   }
 
   async completeRequiredPasswordChange(newPassword: string): Promise<PatientPortalDetail> {

@@ -133,6 +133,35 @@ export class ClinicApiClient {
     return PortalLoginResult.challengeFromJson(body);
   }
 
+  /**
+   * What the service offers before sign-in (an optional route). Only the JSON `true` counts; a
+   * service without the route answers 404, which fails like any other refusal.
+   */
+  async fetchCapabilities(): Promise<{ passwordReset: boolean }> {
+    const body = (await this.#getJson('/public/capabilities')) ?? {};
+    return { passwordReset: body['passwordReset'] === true };
+  }
+
+  /** Asks for a code to reset a forgotten password (optional, when the service offers it). */
+  async requestPasswordReset(dni: string): Promise<PortalLoginResult> {
+    const body = await this.#postJson('/portal/password-reset', { dni });
+    return PortalLoginResult.challengeFromJson(body);
+  }
+
+  /** Sets a new password with the reset code; the answer is a new session. */
+  async verifyPasswordReset(
+    otpToken: string,
+    code: string,
+    newPassword: string,
+  ): Promise<PortalSession> {
+    const body = await this.#postJson('/portal/password-reset/verify', {
+      otpToken,
+      code,
+      newPassword,
+    });
+    return PortalSession.fromJson(body);
+  }
+
   async changePassword(
     newPassword: string,
     token: string,

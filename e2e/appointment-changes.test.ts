@@ -42,6 +42,7 @@ async function atPhoneSizes(
     await page.setViewportSize({ width, height: 844 });
     await setRootFontSize(page, percent);
     await expect(shown()).toBeVisible();
+    await shown().scrollIntoViewIfNeeded();
     await expectNoSidewaysScroll(page, `${name} at ${width} px, ${percent} % text`);
     await waitForAnimationsToSettle(page);
     await page.screenshot({ path: testInfo.outputPath(`${name}-${width}-${percent}.png`) });
@@ -144,4 +145,65 @@ test('after "Cerrar sesión" the service refuses the old token', async ({ page, 
   expect(
     (await request.get('/api/portal/me', { headers: { Authorization: token } })).status(),
   ).toBe(401);
+});
+
+test('reset a forgotten password from the sign-in card with the code sent, then sign in with it', async ({
+  page,
+  request,
+}, testInfo) => {
+  const newPassword = 'Primavera#2027';
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'Restablecer mi clave' });
+  await start.click();
+  await expect(page.getByRole('heading', { name: 'Restablecer mi clave' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'DNI / CE' }).fill(fullRecordPatient.dni);
+  await expectNoAxeViolations(page, 'the reset: the number');
+  if (testInfo.project.name === 'phone') {
+    await atPhoneSizes(page, testInfo, 'reset-number', () =>
+      page.getByRole('button', { name: 'Enviar código' }),
+    );
+  }
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+  await expect(
+    page.getByText(/Te enviamos un código de 6 dígitos por SMS a \+51 9\*\* \*\*\* 123\./),
+  ).toBeVisible();
+  await expectNoAxeViolations(page, 'the reset: the code and the new password');
+  if (testInfo.project.name === 'phone') {
+    await atPhoneSizes(page, testInfo, 'reset-code', () =>
+      page.getByRole('button', { name: 'Restablecer clave' }),
+    );
+  }
+
+  const code = await expect
+    .poll(async () => {
+      const answer = await request.get(`/api/test/last-code?dni=${fullRecordPatient.dni}`);
+      return answer.ok() ? ((await answer.json()) as { code: string }).code : '';
+    })
+    .not.toBe('')
+    .then(async () => {
+      const answer = await request.get(`/api/test/last-code?dni=${fullRecordPatient.dni}`);
+      return ((await answer.json()) as { code: string }).code;
+    });
+  await page.getByRole('textbox', { name: 'Código de verificación' }).fill(code);
+  await page.getByLabel('Nueva clave', { exact: true }).fill(newPassword);
+  await page.getByLabel('Confirmar nueva clave', { exact: true }).fill(newPassword);
+  await page.getByRole('button', { name: 'Restablecer clave' }).click();
+  await expect(
+    page.getByText('Restableciste tu clave y ya ingresaste. Usa la nueva clave la próxima vez.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await signIn(page, { dni: fullRecordPatient.dni, password: newPassword });
+});
+
+test('"Volver" and Back leave the reset for the sign-in form', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Restablecer mi clave' }).click();
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Desbloquear Expediente' })).toBeVisible();
+  await page.getByRole('button', { name: 'Restablecer mi clave' }).click();
+  await expect(page.getByRole('heading', { name: 'Restablecer mi clave' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Desbloquear Expediente' })).toBeVisible();
 });

@@ -104,6 +104,15 @@ export class FakePatientPortalRepository implements Operations {
     this.#next('cancelAppointment', args);
   rescheduleAppointment: Operations['rescheduleAppointment'] = (...args) =>
     this.#next('rescheduleAppointment', args);
+  requestPasswordReset: Operations['requestPasswordReset'] = (...args) =>
+    this.#next('requestPasswordReset', args);
+  completePasswordReset: Operations['completePasswordReset'] = (...args) =>
+    this.#next('completePasswordReset', args);
+
+  /** What the screen's one quiet question at start is answered; kept apart from `calls`. */
+  capabilities = { passwordReset: false };
+
+  loadCapabilities = (): Promise<{ passwordReset: boolean }> => Promise.resolve(this.capabilities);
 
   markPasswordChangeRequired = (): void => {
     this.calls.push({ name: 'markPasswordChangeRequired', args: [] });

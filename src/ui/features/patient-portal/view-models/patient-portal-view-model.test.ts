@@ -1502,3 +1502,84 @@ describe('changing an appointment (cancel and move)', () => {
     expect(fake.callsOf('cancelAppointment')).toEqual([]);
   });
 });
+
+describe('resetting a forgotten password', () => {
+  const resetChallenge = new OtpChallenge({
+    otpToken: 'reset-1',
+    channel: 'sms',
+    destination: '+51 9** *** 321',
+  });
+
+  async function offered() {
+    const repository = new FakePatientPortalRepository();
+    repository.capabilities = { passwordReset: true };
+    const vm = new PatientPortalViewModel(repository);
+    await vm.loadCapabilities();
+    return { vm, repository };
+  }
+
+  it('is offered only when the service says so, and asked for once', async () => {
+    const repository = new FakePatientPortalRepository();
+    const vm = new PatientPortalViewModel(repository);
+    await vm.loadCapabilities();
+    vm.startPasswordReset();
+    expect([vm.passwordResetOffered, vm.passwordReset]).toEqual([false, undefined]);
+    const { vm: other } = await offered();
+    other.startPasswordReset();
+    expect(other.passwordReset).toEqual({ step: 'number' });
+  });
+
+  it('goes from the number to the code, then signs in with the new password', async () => {
+    const { vm, repository } = await offered();
+    vm.startPasswordReset();
+    repository
+      .answers('requestPasswordReset', resetChallenge)
+      .answers('completePasswordReset', newPortal);
+    expect(await vm.requestPasswordReset(' 40718265 ')).toBe(true);
+    expect(vm.passwordReset).toEqual({ step: 'code', challenge: resetChallenge });
+    // The same object on every read: the screen reads it through a selector.
+    expect(vm.passwordReset).toBe(vm.passwordReset);
+    expect(
+      await vm.completePasswordReset({
+        code: '123456',
+        newPassword: 'Primavera#2027',
+        confirmation: 'Primavera#2027',
+      }),
+    ).toBe(true);
+    expect(vm.portal).toBe(newPortal);
+    expect(vm.passwordReset).toBeUndefined();
+    expect(vm.signedInDni).toBe('40718265');
+    expect(repository.callsOf('completePasswordReset')).toEqual([
+      [resetChallenge, '123456', 'Primavera#2027'],
+    ]);
+  });
+
+  it('checks the policy on the phone, shows the service refusal, and goes back on "Volver"', async () => {
+    const { vm, repository } = await offered();
+    vm.startPasswordReset();
+    repository.answers('requestPasswordReset', resetChallenge);
+    await vm.requestPasswordReset('40718265');
+    expect(
+      await vm.completePasswordReset({ code: '1', newPassword: 'corta1', confirmation: 'corta1' }),
+    ).toBe(false);
+    expect(vm.errorMessage).toBe(LENGTH_PROBLEM);
+    expect(repository.callsOf('completePasswordReset')).toEqual([]);
+
+    const refused = new ApiException('Código incorrecto. Te quedan 4 intentos.', {
+      statusCode: 401,
+    });
+    repository.fails('completePasswordReset', refused);
+    await vm.completePasswordReset({
+      code: '000000',
+      newPassword: 'Primavera#2027',
+      confirmation: 'Primavera#2027',
+    });
+    expect([vm.errorMessage, vm.passwordReset?.step, vm.portal]).toEqual([
+      'Código incorrecto. Te quedan 4 intentos.',
+      'code',
+      undefined,
+    ]);
+    vm.cancelPasswordReset();
+    expect([vm.passwordReset, vm.errorMessage]).toEqual([undefined, undefined]);
+  });
+});

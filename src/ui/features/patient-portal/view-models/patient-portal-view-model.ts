@@ -41,7 +41,12 @@ export type PortalRepositoryOperations = Pick<
   Partial<
     Pick<
       PatientPortalRepository,
-      'endSessionOnService' | 'cancelAppointment' | 'rescheduleAppointment'
+      | 'endSessionOnService'
+      | 'cancelAppointment'
+      | 'rescheduleAppointment'
+      | 'loadCapabilities'
+      | 'requestPasswordReset'
+      | 'completePasswordReset'
     >
   >;
 
@@ -101,9 +106,20 @@ type SessionStep =
       readonly portal: PatientPortalDetail | undefined;
     }
   | { readonly kind: 'newPassword' }
-  | { readonly kind: 'signedIn'; readonly portal: PatientPortalDetail };
+  | { readonly kind: 'signedIn'; readonly portal: PatientPortalDetail }
+  /** Resetting a forgotten password: the number first, then the code sent for it. */
+  | { readonly kind: 'resetNumber' }
+  | {
+      readonly kind: 'resetCode';
+      readonly dni: string;
+      readonly challenge: OtpChallenge;
+      readonly receivedAtMs: number;
+      /** What `passwordReset` reads, made once so that every read is the same object. */
+      readonly shown: { readonly step: 'code'; readonly challenge: OtpChallenge };
+    };
 
 const signedOut: SessionStep = { kind: 'signedOut' };
+const resetNumberStep = { step: 'number' } as const;
 
 function recordOf(step: SessionStep): PatientPortalDetail | undefined {
   return step.kind === 'signedIn' || step.kind === 'code' ? step.portal : undefined;
@@ -133,6 +149,8 @@ export class PatientPortalViewModel extends ChangeNotifier {
   #pendingPhoneDigits = '';
   #isChangingPassword = false;
   #isResendingCode = false;
+  #passwordResetOffered = false;
+  #capabilitiesAsked = false;
   readonly #monotonicNow: () => number;
 
   /** `monotonicNow` is the clock the code's countdown runs on; tests pass their own. */
@@ -192,7 +210,24 @@ export class PatientPortalViewModel extends ChangeNotifier {
 
   /** When the current challenge arrived, on the monotonic clock given at construction. */
   get otpReceivedAtMs(): number {
-    return this.#step.kind === 'code' ? this.#step.receivedAtMs : 0;
+    return this.#step.kind === 'code' || this.#step.kind === 'resetCode'
+      ? this.#step.receivedAtMs
+      : 0;
+  }
+
+  /** The service offers to reset a forgotten password with a code (an optional extension). */
+  get passwordResetOffered(): boolean {
+    return this.#passwordResetOffered;
+  }
+
+  /** Where a password reset stands: asking for the number, or for the code it was sent. */
+  get passwordReset():
+    | { readonly step: 'number' }
+    | { readonly step: 'code'; readonly challenge: OtpChallenge }
+    | undefined {
+    if (this.#step.kind === 'resetNumber') return resetNumberStep;
+    if (this.#step.kind === 'resetCode') return this.#step.shown;
+    return undefined;
   }
 
   // ---------------------------------------------------------------- sign-in
@@ -357,6 +392,110 @@ export class PatientPortalViewModel extends ChangeNotifier {
     this.#repository.clearSession();
     if (this.#step.kind === 'newPassword') this.#step = signedOut;
     this.#knownPhoneDigits = '';
+    this.#errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- password reset
+
+  /**
+   * Asks once, quietly, whether the service offers a password reset; any failure (a service
+   * without the route answers 404) means it does not.
+   */
+  async loadCapabilities(): Promise<void> {
+    const load = this.#repository.loadCapabilities;
+    if (this.#capabilitiesAsked || load === undefined) return;
+    this.#capabilitiesAsked = true;
+    try {
+      const { passwordReset } = await load.call(this.#repository);
+      if (passwordReset && !this.#passwordResetOffered) {
+        this.#passwordResetOffered = true;
+        this.notifyListeners();
+      }
+    } catch {
+      // No capabilities: the card stays as it is.
+    }
+  }
+
+  /** Opens the reset from the sign-in form ("Restablecer mi clave"). */
+  startPasswordReset(): void {
+    if (!this.#passwordResetOffered || this.#step.kind !== 'signedOut' || this.#isBusy) return;
+    this.#step = { kind: 'resetNumber' };
+    this.#errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for a reset code for `dni`, from the number step or again from the code step; resolves
+   * true once the challenge is shown. A refusal becomes `errorMessage`.
+   */
+  async requestPasswordReset(dni: string): Promise<boolean> {
+    const request = this.#repository.requestPasswordReset;
+    const kind = this.#step.kind;
+    if (request === undefined || this.#isBusy) return false;
+    if (kind !== 'resetNumber' && kind !== 'resetCode') return false;
+    const started = this.#step;
+    return this.#signInStep(async () => {
+      try {
+        const challenge = await request.call(this.#repository, dni);
+        // The patient went back meanwhile: the answer belongs to nothing shown.
+        if (this.#step !== started) return false;
+        this.#step = {
+          kind: 'resetCode',
+          dni: dni.trim(),
+          challenge,
+          receivedAtMs: this.#monotonicNow(),
+          shown: { step: 'code', challenge },
+        };
+        return true;
+      } catch (error) {
+        if (this.#step === started) this.#errorMessage = messageOf(error);
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Sets the new password with the code, under the same policy as the forced change (the phone
+   * checks what it can; the service also refuses one holding the registered mobile). Success
+   * signs in, since the code proved the registered mobile and the patient chose the password.
+   */
+  async completePasswordReset({
+    code,
+    newPassword,
+    confirmation,
+  }: {
+    code: string;
+    newPassword: string;
+    confirmation: string;
+  }): Promise<boolean> {
+    const complete = this.#repository.completePasswordReset;
+    const step = this.#step;
+    if (complete === undefined || step.kind !== 'resetCode' || this.#isBusy) return false;
+    const problem = PortalPasswordPolicy.validate(newPassword, confirmation, step.dni, '');
+    if (problem !== undefined) {
+      this.#errorMessage = problem;
+      this.notifyListeners();
+      return false;
+    }
+    return this.#signInStep(async () => {
+      try {
+        const portal = await complete.call(this.#repository, step.challenge, code, newPassword);
+        if (this.#step !== step) return false;
+        this.#signedInDni = step.dni;
+        this.#signIn(portal);
+        return true;
+      } catch (error) {
+        if (this.#step === step) this.#errorMessage = messageOf(error);
+        return false;
+      }
+    });
+  }
+
+  /** Back and "Volver": the sign-in form again. */
+  cancelPasswordReset(): void {
+    if (this.#step.kind !== 'resetNumber' && this.#step.kind !== 'resetCode') return;
+    this.#step = signedOut;
     this.#errorMessage = undefined;
     this.notifyListeners();
   }

@@ -1542,15 +1542,15 @@ describe('resetting a forgotten password', () => {
     expect(
       await vm.completePasswordReset({
         code: '123456',
-        newPassword: 'Primavera#2027',
-        confirmation: 'Primavera#2027',
+        newPassword: 'Primavera-2027',
+        confirmation: 'Primavera-2027',
       }),
     ).toBe(true);
     expect(vm.portal).toBe(newPortal);
     expect(vm.passwordReset).toBeUndefined();
     expect(vm.signedInDni).toBe('40718265');
     expect(repository.callsOf('completePasswordReset')).toEqual([
-      [resetChallenge, '123456', 'Primavera#2027'],
+      [resetChallenge, '123456', 'Primavera-2027'],
     ]);
   });
 
@@ -1571,8 +1571,8 @@ describe('resetting a forgotten password', () => {
     repository.fails('completePasswordReset', refused);
     await vm.completePasswordReset({
       code: '000000',
-      newPassword: 'Primavera#2027',
-      confirmation: 'Primavera#2027',
+      newPassword: 'Primavera-2027',
+      confirmation: 'Primavera-2027',
     });
     expect([vm.errorMessage, vm.passwordReset?.step, vm.portal]).toEqual([
       'Código incorrecto. Te quedan 4 intentos.',

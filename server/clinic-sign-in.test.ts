@@ -321,3 +321,45 @@ describe('session limits', () => {
     }
   });
 });
+
+describe('signing out against the clinic service', () => {
+  let clinic: TestClinic;
+  beforeEach(async () => {
+    clinic = await startTestClinic();
+  });
+  afterEach(() => clinic.close());
+
+  it("ends the session on the service: the old token is refused, the patient's other sessions stay", async () => {
+    const phone = clinic.newRepository();
+    const laptop = clinic.newRepository();
+    await phone.authenticateAndLoadPortal(demo.full.dni, demo.full.password);
+    await laptop.authenticateAndLoadPortal(demo.full.dni, demo.full.password);
+    const token = phone.sessionToken ?? '';
+
+    await clinic.client.signOut(token);
+    expect(apiFailure(await failureOf(clinic.client.fetchMyPortal(token))).statusCode).toBe(401);
+    expect((await laptop.reloadPortal()).patient.dni).toBe(demo.full.dni);
+    // A second sign-out of the same token is a session that has ended, nothing worse.
+    expect(apiFailure(await failureOf(clinic.client.signOut(token))).statusCode).toBe(401);
+  });
+
+  it('signs out a session still waiting for its forced password change', async () => {
+    const repository = clinic.newRepository();
+    const challenge = await failureOf(
+      repository.authenticateAndLoadPortal(demo.initial.dni, demo.initial.password),
+    );
+    expect(isOtpRequired(challenge)).toBe(true);
+    const signal = await failureOf(
+      repository.verifyOtpAndLoadPortal(
+        (challenge as OtpRequired).challenge,
+        clinic.lastCode(demo.initial.dni),
+      ),
+    );
+    expect(isPasswordChangeRequired(signal)).toBe(true);
+    const token = repository.sessionToken ?? '';
+    await clinic.client.signOut(token);
+    expect(
+      apiFailure(await failureOf(clinic.client.changePassword('Montaña#2027', token))).statusCode,
+    ).toBe(401);
+  });
+});

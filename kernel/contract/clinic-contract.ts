@@ -23,7 +23,7 @@ import {
  * every answer of the reference service. The app never reads it: any service that answers as the
  * contract says serves, whatever it calls itself. docs/contract-changelog.md says what changed.
  */
-export const contractVersion = '3.1.0';
+export const contractVersion = '3.2.0';
 export const contractVersionHeader = 'X-Clinic-Contract';
 
 /** The answer headers a service on another origin exposes to the app's page. */
@@ -318,6 +318,46 @@ export const changePasswordRequest = Type.Object(
   },
 );
 
+/** Optional extension: a code to reset a forgotten password, asked for with the number alone. */
+export const passwordResetRequest = Type.Object(
+  {
+    dni: Type.String({
+      minLength: 1,
+      maxLength: 20,
+      description: 'The document number (DNI or CE) as typed, without surrounding spaces.',
+    }),
+  },
+  { examples: [{ dni: '40718265' }] },
+);
+
+export const passwordResetVerifyRequest = Type.Object(
+  {
+    otpToken: Type.String({ minLength: 1, description: 'The reset challenge\'s "otpToken".' }),
+    code: Type.String({ pattern: OTP_CODE_PATTERN, description: 'The six digits received.' }),
+    newPassword: Type.String({ description: 'The new portal password.' }),
+  },
+  {
+    examples: [{ otpToken: 'example-otp-token-4', code: '111114', newPassword: 'Montaña#2027' }],
+  },
+);
+
+/** What a service offers beyond the contract's required routes, asked for before sign-in. */
+export const capabilities = Type.Object(
+  {
+    passwordReset: Type.Optional(
+      Type.Boolean({
+        description:
+          'true: POST /portal/password-reset and /portal/password-reset/verify are offered, and the sign-in card shows "Restablecer mi clave". Left out or anything but true: not offered.',
+      }),
+    ),
+  },
+  {
+    description:
+      'Optional extension. A service without this route (404) or any answer but this object offers none of them.',
+    examples: [{ passwordReset: true }],
+  },
+);
+
 export const signedOut = Type.Object({ ok: Type.Literal(true) }, { examples: [{ ok: true }] });
 
 // ---------------------------------------------------------------------------------------------
@@ -371,6 +411,20 @@ export const appointment = Type.Object(
     ),
     modality: text('Coverage modality.'),
     status: words("The appointment's state, in its pill.", appointmentStatuses),
+    canCancel: Type.Optional(
+      Type.Boolean({
+        description:
+          'Optional extension: true when the patient may cancel it now (POST /portal/appointments/{id}/cancel); the card then offers "Cancelar cita". Left out, false or anything but true: not offered.',
+        'x-app-extension': true,
+      }),
+    ),
+    canReschedule: Type.Optional(
+      Type.Boolean({
+        description:
+          'Optional extension: true when the patient may move it now (POST /portal/appointments/{id}/reschedule); the card then offers "Cambiar fecha". Left out, false or anything but true: not offered.',
+        'x-app-extension': true,
+      }),
+    ),
   },
   {
     examples: [
@@ -385,6 +439,8 @@ export const appointment = Type.Object(
         amount: 180,
         modality: 'EPS - Rímac / Pacífico / Mapfre / La Positiva',
         status: 'Confirmada',
+        canCancel: true,
+        canReschedule: false,
       },
     ],
   },
@@ -488,6 +544,8 @@ export const portalDocument = Type.Object(
             doctor: 'Médico por asignar',
             modality: 'Particular',
             status: REQUESTED_APPOINTMENT,
+            canCancel: true,
+            canReschedule: true,
           },
         ],
         clinicalHistory: [
@@ -634,6 +692,28 @@ export const appointmentRequest = Type.Object(
     ],
   },
 );
+
+/** Optional extension: a request moved to another start time. */
+export const rescheduleRequest = Type.Object(
+  {
+    date: Type.String({
+      pattern: ISO_DATE_PATTERN,
+      description: 'yyyy-mm-dd on the clinic clock.',
+    }),
+    time: Type.String({
+      pattern: HHMM_PATTERN,
+      description: 'HH:MM, one of the half-hour start times the schedule offers.',
+    }),
+  },
+  { examples: [{ date: '2026-03-20', time: '11:00' }] },
+);
+
+export const appointmentId = Type.Object({
+  id: Type.String({
+    minLength: 1,
+    description: 'The appointment\'s "id" from the portal document.',
+  }),
+});
 
 export const scheduleDay = Type.Object({
   day: Type.Integer({ minimum: 0, maximum: 6, description: '0 = Sunday … 6 = Saturday.' }),
@@ -890,7 +970,8 @@ export const signOutRoute = {
   path: '/portal/logout',
   tag: 'Sign-in',
   summary: 'End the session (optional)',
-  description: 'The app does not call it: it forgets the token, which then expires on its own.',
+  description:
+    'Optional extension. The app calls it when the patient signs out ("Cerrar sesión"), after it has forgotten the token, and neither waits for it nor reads the answer: a service without it (404) is signed out of on the phone alone, and the token then ends on its own. The reference service ends that one session; the patient\'s other sessions stay.',
   bearer: true,
   optional: true,
   answers: {
@@ -898,6 +979,76 @@ export const signOutRoute = {
     401: sessionEnded,
     503: busy,
   },
+} as const satisfies ContractRoute;
+
+/**
+ * Optional: a forgotten password reset with a code sent to the registered mobile. Offered when
+ * GET /public/capabilities says "passwordReset": true.
+ */
+export const passwordResetRoute = {
+  operationId: 'passwordReset',
+  method: 'POST',
+  path: '/portal/password-reset',
+  tag: 'Sign-in',
+  summary: 'Send a code to reset a forgotten password (optional)',
+  description:
+    'Optional extension. Answers 202 with a code challenge whether or not a patient holds the number: an unknown number gets the same status, keys, texts and time (its destination a stand-in that stays the same), and every count and cap applies to the number as typed, so no answer tells a patient from a number nobody holds. The code goes to the registered mobile; the answer does not wait for it. A new code voids the earlier one. The reference service allows 3 reset codes per number and day, apart from the sign-in codes.',
+  bearer: false,
+  body: passwordResetRequest,
+  optional: true,
+  answers: {
+    202: {
+      description: 'A code is on its way (or, for an unknown number, seems to be).',
+      schema: codeChallenge,
+    },
+    400: failure('No document number.'),
+    429: {
+      description:
+        "Asked again too soon, the day's reset codes for this number or this source are spent, or too many requests from this source.",
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+export const passwordResetVerifyRoute = {
+  operationId: 'passwordResetVerify',
+  method: 'POST',
+  path: '/portal/password-reset/verify',
+  tag: 'Sign-in',
+  summary: 'Set a new password with the reset code (optional)',
+  description:
+    'Optional extension. The right code and a new password that keeps the policy (the app checks what it can; the service also refuses one holding the registered mobile number, which only it knows, and common ones) set the password, end every session and pending code of the patient, and answer a new session: the code proved possession of the registered mobile and the patient has just chosen the password, so the app signs in at once. A refused password leaves the code valid for another try.',
+  bearer: false,
+  body: passwordResetVerifyRequest,
+  optional: true,
+  answers: {
+    200: { description: 'The new session; "mustChangePassword" is false.', schema: session },
+    400: failure('The new password breaks the policy, or the code is not six digits.'),
+    401: failure(
+      'Wrong code (the text says how many tries are left), or the code expired, was used up or replaced: ask for a new one.',
+    ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+export const capabilitiesRoute = {
+  operationId: 'capabilities',
+  method: 'GET',
+  path: '/public/capabilities',
+  tag: 'Public',
+  summary: 'The optional extensions the service offers before sign-in (optional)',
+  description:
+    'Optional extension. The app asks once, when it starts, and offers "Restablecer mi clave" only when "passwordReset" is true; a 404 or any other answer means none.',
+  bearer: false,
+  optional: true,
+  answers: { 200: { description: 'What is offered.', schema: capabilities }, 503: busy },
 } as const satisfies ContractRoute;
 
 export const portalDocumentRoute = {
@@ -932,6 +1083,76 @@ export const requestAppointmentRoute = {
     403: changeFirst,
     409: failure(
       'The date or time cannot be booked (past, too far ahead, closed, taken), the patient already asked for that start time, or already has 5 requests the clinic has not answered.',
+    ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+const appointmentNotFound = failure(
+  "No such appointment for this patient. Another patient's id is answered exactly like a made-up one.",
+);
+
+/**
+ * Optional: offered for an appointment whose "canCancel" is true. The app asks the patient to
+ * confirm, then shows the answer in place of the card.
+ */
+export const cancelAppointmentRoute = {
+  operationId: 'cancelAppointment',
+  method: 'POST',
+  path: '/portal/appointments/{id}/cancel',
+  tag: 'Portal',
+  summary: 'Cancel an appointment (optional)',
+  description:
+    'Optional extension, offered on a card whose appointment carries "canCancel": true, and to undo a booking just made ("Deshacer"). The answer is the appointment as it now stands (its status a cancelled word, "canCancel" no longer true); the app shows it in place of the old one at once, then fetches the record again. The reference service allows it for the patient\'s own "Solicitada" or "Confirmada" appointment that starts at least 2 hours ahead on the clinic clock, once.',
+  bearer: true,
+  params: appointmentId,
+  optional: true,
+  answers: {
+    200: { description: 'The appointment, cancelled.', schema: appointment },
+    401: sessionEnded,
+    403: changeFirst,
+    404: appointmentNotFound,
+    409: failure(
+      'Already cancelled, over, too close to its time, or not one the patient may cancel.',
+    ),
+    429: {
+      description: 'Too many requests from this source: wait "Retry-After" seconds.',
+      schema: errorAnswer,
+      headers: retryAfter,
+    },
+    503: busy,
+  },
+} as const satisfies ContractRoute;
+
+/**
+ * Optional: offered for an appointment whose "canReschedule" is true. The same appointment moves:
+ * its id stays.
+ */
+export const rescheduleAppointmentRoute = {
+  operationId: 'rescheduleAppointment',
+  method: 'POST',
+  path: '/portal/appointments/{id}/reschedule',
+  tag: 'Portal',
+  summary: 'Move an appointment to another start time (optional)',
+  description:
+    'Optional extension, offered on a card whose appointment carries "canReschedule": true; the app opens the booking sheet on its service and modality. The new time is checked as a new request would be (the schedule on the clinic clock, the patient\'s other requests, the caps), and the move is one change: a refusal leaves the old time as it was, and nothing is doubled. The app waits 30 s; the answer is the appointment with its new date and time and the same "id".',
+  bearer: true,
+  params: appointmentId,
+  body: rescheduleRequest,
+  optional: true,
+  answers: {
+    200: { description: 'The appointment at its new time.', schema: appointment },
+    400: failure('The date or time is no real one.'),
+    401: sessionEnded,
+    403: changeFirst,
+    404: appointmentNotFound,
+    409: failure(
+      'The appointment cannot be moved now (over, too close, cancelled, confirmed), or the new time cannot be booked (past, too far ahead, closed, already asked for).',
     ),
     429: {
       description: 'Too many requests from this source: wait "Retry-After" seconds.',
@@ -1043,8 +1264,12 @@ export const contractRoutes: readonly ContractRoute[] = [
   resendCodeRoute,
   changePasswordRoute,
   signOutRoute,
+  passwordResetRoute,
+  passwordResetVerifyRoute,
   portalDocumentRoute,
   requestAppointmentRoute,
+  cancelAppointmentRoute,
+  rescheduleAppointmentRoute,
   invoicePdfRoute,
   emoPdfRoute,
   prescriptionPdfRoute,
@@ -1052,6 +1277,7 @@ export const contractRoutes: readonly ContractRoute[] = [
   resultAttachmentRoute,
   scheduleRoute,
   servicesRoute,
+  capabilitiesRoute,
 ];
 
 // The same shapes as TypeScript types: what the service builds and answers is checked against them.
@@ -1065,6 +1291,9 @@ export type LoginAnswer = Static<typeof loginAnswer>;
 export type VerifyRequest = Static<typeof verifyRequest>;
 export type ResendRequest = Static<typeof resendRequest>;
 export type ChangePasswordRequest = Static<typeof changePasswordRequest>;
+export type PasswordResetRequest = Static<typeof passwordResetRequest>;
+export type PasswordResetVerifyRequest = Static<typeof passwordResetVerifyRequest>;
+export type Capabilities = Static<typeof capabilities>;
 export type PatientProfile = Static<typeof patientProfile>;
 export type Appointment = Static<typeof appointment>;
 export type ClinicalHistoryEntry = Static<typeof clinicalHistoryEntry>;
@@ -1074,6 +1303,7 @@ export type DiagnosticValue = Static<typeof diagnosticValue>;
 export type DiagnosticResult = Static<typeof diagnosticResult>;
 export type PortalDocument = Static<typeof portalDocument>;
 export type AppointmentRequest = Static<typeof appointmentRequest>;
+export type RescheduleRequest = Static<typeof rescheduleRequest>;
 export type ScheduleDay = Static<typeof scheduleDay>;
 export type Schedule = Static<typeof schedule>;
 export type ServiceList = Static<typeof serviceList>;
@@ -1092,6 +1322,9 @@ export const namedSchemas: Readonly<Record<string, TSchema>> = {
   ResendRequest: resendRequest,
   ChangePasswordRequest: changePasswordRequest,
   SignedOut: signedOut,
+  PasswordResetRequest: passwordResetRequest,
+  PasswordResetVerifyRequest: passwordResetVerifyRequest,
+  Capabilities: capabilities,
   PatientProfile: patientProfile,
   Appointment: appointment,
   ClinicalHistoryEntry: clinicalHistoryEntry,
@@ -1101,6 +1334,7 @@ export const namedSchemas: Readonly<Record<string, TSchema>> = {
   DiagnosticResult: diagnosticResult,
   PortalDocument: portalDocument,
   AppointmentRequest: appointmentRequest,
+  RescheduleRequest: rescheduleRequest,
   ScheduleDay: scheduleDay,
   Schedule: schedule,
   ServiceList: serviceList,

@@ -19,21 +19,54 @@ export type AppointmentRequestOutcome =
   /** That time cannot be booked, or not by this patient now. */
   | { outcome: 'unavailable'; message: string };
 
-const invalid = (message: string) => ({ outcome: 'invalid', message }) as const;
-const unavailable = (message: string) => ({ outcome: 'unavailable', message }) as const;
+export const invalid = (message: string) => ({ outcome: 'invalid', message }) as const;
+export const unavailable = (message: string) => ({ outcome: 'unavailable', message }) as const;
 
 function dmy(isoDate: string): string {
   const [y, m, d] = isoDate.split('-');
   return `${d}/${m}/${y}`;
 }
 
-function isUniqueViolation(error: unknown): boolean {
+/**
+ * Why a start time cannot be asked for now, on the clinic's clock and week, or `undefined` when it
+ * can: a new request and a move are held to the same rules.
+ */
+export function slotRefusal(
+  db: ClinicDatabase,
+  nowMs: number,
+  date: string,
+  time: string,
+): Exclude<AppointmentRequestOutcome, { outcome: 'requested' }> | undefined {
+  const day = ClinicDateTime.fromIsoDate(date);
+  if (!day) return invalid('La fecha de la cita no es válida.');
+  const now = ClinicDateTime.nowPeru(nowMs);
+  const today = now.startOfDay();
+  if (day.compareTo(today) < 0) return unavailable('La fecha elegida ya pasó. Elige otra fecha.');
+  if (day.compareTo(today.addDays(bookingHorizonDays)) > 0) {
+    return unavailable(`Solo puedes solicitar citas hasta ${bookingHorizonDays} días desde hoy.`);
+  }
+  const schedule = clinicSchedule(db);
+  if (schedule.dayOf(day).closed) {
+    return unavailable('La clínica no atiende ese día. Elige otra fecha.');
+  }
+  if (!schedule.timesFor(day, now).includes(time)) {
+    return unavailable('La hora elegida ya no está disponible. Elige otra hora.');
+  }
+  return undefined;
+}
+
+/** The patient already holds a request at that start time (the database said so). */
+export function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === 'object' &&
     error !== null &&
     'code' in error &&
     error.code === 'SQLITE_CONSTRAINT_UNIQUE'
   );
+}
+
+export function duplicateRefusal(date: string, time: string) {
+  return unavailable(`Ya tienes una solicitud de cita para el ${dmy(date)} a las ${time}.`);
 }
 
 /**
@@ -52,23 +85,9 @@ export function requestAppointment(
 
   const known = db.sql.catalogue.serviceNamed.get(service);
   if (!known) return invalid('El servicio elegido no está disponible. Elige otro servicio.');
-  const day = ClinicDateTime.fromIsoDate(date);
-  if (!day) return invalid('La fecha de la cita no es válida.');
-
-  const now = ClinicDateTime.nowPeru(nowMs);
-  const today = now.startOfDay();
-  if (day.compareTo(today) < 0) return unavailable('La fecha elegida ya pasó. Elige otra fecha.');
-  if (day.compareTo(today.addDays(bookingHorizonDays)) > 0) {
-    return unavailable(`Solo puedes solicitar citas hasta ${bookingHorizonDays} días desde hoy.`);
-  }
-  const schedule = clinicSchedule(db);
-  const times = schedule.timesFor(day, now);
-  if (schedule.dayOf(day).closed) {
-    return unavailable('La clínica no atiende ese día. Elige otra fecha.');
-  }
-  if (!times.includes(time)) {
-    return unavailable('La hora elegida ya no está disponible. Elige otra hora.');
-  }
+  const refused = slotRefusal(db, nowMs, date, time);
+  if (refused) return refused;
+  const today = ClinicDateTime.nowPeru(nowMs).startOfDay();
 
   try {
     return db.durably((): AppointmentRequestOutcome => {
@@ -96,12 +115,10 @@ export function requestAppointment(
       );
       const row = db.sql.appointments.byId.get(lastInsertRowid);
       if (!row) throw new Error('the appointment just stored is missing');
-      return { outcome: 'requested', appointment: appointmentJson(row) };
+      return { outcome: 'requested', appointment: appointmentJson(row, nowMs) };
     });
   } catch (error) {
-    if (isUniqueViolation(error)) {
-      return unavailable(`Ya tienes una solicitud de cita para el ${dmy(date)} a las ${time}.`);
-    }
+    if (isUniqueViolation(error)) return duplicateRefusal(date, time);
     throw error;
   }
 }

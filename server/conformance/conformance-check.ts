@@ -356,6 +356,7 @@ const checkBooking: RouteChecker = async (run) => {
   );
   if (!booked.value) return;
   const id = booked.value.id;
+  run.bookedId = id;
   const reloaded = await run.step(
     'GET /portal/me',
     'after booking',
@@ -396,7 +397,10 @@ const checkWrongCurrentPassword: RouteChecker = async (run) => {
 
 /** What the service offers once signed in (none of the extensions known today). */
 const checkSignedInExtensions: RouteChecker = async (run) => {
-  if (usableSession(run)) await checkOptionalExtensions(run, 'signed-in');
+  if (!usableSession(run)) return;
+  // Asked quietly, as the app does at start: a 404 or any other answer means nothing is offered.
+  run.capabilities = await run.quietly(() => run.client.fetchCapabilities());
+  await checkOptionalExtensions(run, 'signed-in');
 };
 
 /** The request headers the app sent on a route, or those it sends by its rules. */

@@ -76,12 +76,21 @@ export interface ConformanceRun {
     expectFailure?: boolean,
   ): Promise<StepOutcome<T>>;
   skip(name: string, reason: string): void;
+  /**
+   * Runs an operation whose answers are not checked (a question the app asks quietly, whose
+   * every answer is acceptable); undefined when it fails.
+   */
+  quietly<T>(run: () => Promise<T>): Promise<T | undefined>;
   schedule?: ClinicSchedule;
   services?: string[];
   /** The pending code challenge, while the sign-in waits for its code. */
   challenge?: OtpChallenge;
   /** The record, once a session is open and the record could be read. */
   portal?: PatientPortalDetail;
+  /** What GET /public/capabilities offered; undefined when it answered nothing usable. */
+  capabilities?: { passwordReset: boolean };
+  /** The appointment this run requested (--allow-booking), the only one it may change. */
+  bookedId?: string;
 }
 
 /** The token of a session that may do anything a patient does, when one is open. */
@@ -128,6 +137,15 @@ export function startRun(options: ConformanceOptions): ConformanceRun {
     offered: [],
     skip: (name, reason) => {
       checks.push(routeCheck(name, { skipped: reason }));
+    },
+    async quietly(run) {
+      try {
+        return await run();
+      } catch {
+        return undefined;
+      } finally {
+        await recorder.take();
+      }
     },
     async step(route, label, run, expected = [], expectFailure = false) {
       let outcome: { value?: Awaited<ReturnType<typeof run>>; error?: unknown };

@@ -4,12 +4,19 @@
  * exercised, what is not gets a "skipped" line saying so. A new extension is one more entry in
  * `optionalExtensions`.
  */
+import { randomInt } from 'node:crypto';
 import {
+  cancelAppointmentRoute,
+  capabilitiesRoute,
+  passwordResetRoute,
+  passwordResetVerifyRoute,
   portalDocument,
+  rescheduleAppointmentRoute,
   resendCodeRoute,
   signInRoute,
   verifyCodeRoute,
 } from '@kernel/contract/clinic-contract';
+import { ClinicDateTime, defaultSchedule } from '@/data/models/portal-models';
 import type { ContractRoute } from '@kernel/contract/clinic-contract';
 import { isJsonObject } from '@kernel/json-reading';
 import { deviations, parseJson, routeCheck } from './answer-checks';
@@ -17,10 +24,10 @@ import type { ConformanceRun } from './conformance-run';
 import { sleepOf } from './conformance-run';
 
 export interface OptionalExtension {
-  /** Its line in the report: the route it adds, or where the field it adds comes. */
-  readonly name: string;
   /** The contract's route it adds, when it adds one (the browser's preflight is then checked). */
   readonly route?: ContractRoute;
+  /** Its line in the report when it adds a field rather than a route. */
+  readonly name?: string;
   /**
    * Where in a patient's visit the app would use it: while the code step is shown (the pending
    * challenge is `run.challenge`), or once signed in (`run.portal` holds the record, if read).
@@ -36,7 +43,6 @@ const defaultMaxWaitSeconds = 60;
 
 /** "Reenviar código": a new code once the wait the challenge announced has passed. */
 const resendCode: OptionalExtension = {
-  name: `${resendCodeRoute.method} ${resendCodeRoute.path}`,
   route: resendCodeRoute,
   stage: 'code',
   notOffered(run) {
@@ -72,6 +78,161 @@ const resendCode: OptionalExtension = {
   },
 };
 
+const name = (route: ContractRoute) => `${route.method} ${route.path}`;
+
+/** "passwordReset": true in the capabilities: the capability itself, checked for its shape. */
+const capabilitiesExtension: OptionalExtension = {
+  route: capabilitiesRoute,
+  stage: 'signed-in',
+  notOffered: (run) =>
+    run.capabilities === undefined
+      ? 'not offered: GET /public/capabilities answered nothing the app reads (a 404 is fine)'
+      : undefined,
+  async check(run) {
+    await run.step(name(capabilitiesRoute), '', () => run.client.fetchCapabilities(), [200]);
+  },
+};
+
+/**
+ * Twenty digits, no document has that many, so no real patient gets a code from this check; new
+ * for every run, so that two runs in a row are not told to wait for the first one's code.
+ */
+const nobodysNumber = () =>
+  `9${Array.from({ length: 19 }, () => String(randomInt(0, 10))).join('')}`;
+
+/**
+ * "Restablecer mi clave", for a number nobody holds only: a real patient would get a message,
+ * and a real reset would change a password. The answer must look like any other's.
+ */
+const passwordReset: OptionalExtension = {
+  route: passwordResetRoute,
+  stage: 'signed-in',
+  notOffered: (run) =>
+    run.capabilities?.passwordReset === true
+      ? undefined
+      : 'not offered: the capabilities do not say "passwordReset": true',
+  async check(run) {
+    const started = await run.step(
+      name(passwordResetRoute),
+      'a number nobody holds (no code is sent anywhere)',
+      () => run.repository.requestPasswordReset(nobodysNumber()),
+      [202],
+    );
+    run.checks
+      .at(-1)
+      ?.notes.push(
+        "the answer for a number nobody holds must match a patient's: 202, the same keys, a masked destination",
+      );
+    const challenge = started.value;
+    if (!challenge) {
+      run.skip(name(passwordResetVerifyRoute), 'no challenge to answer');
+      return;
+    }
+    if (!run.offered.includes(passwordResetVerifyRoute)) run.offered.push(passwordResetVerifyRoute);
+    await run.step(
+      name(passwordResetVerifyRoute),
+      'a wrong code',
+      () => run.repository.completePasswordReset(challenge, '000000', 'Conformidad-2031x'),
+      [401],
+      true,
+    );
+  },
+};
+
+/** The first start time of the next two weeks that the record leaves free. */
+function freeSlotFor(run: ConformanceRun) {
+  const now = ClinicDateTime.nowPeru((run.options.now ?? Date.now)());
+  const week = run.schedule ?? defaultSchedule;
+  const taken = new Set((run.portal?.appointments ?? []).map((a) => `${a.date} ${a.time}`));
+  for (let offset = 1; offset < 15; offset += 1) {
+    const day = now.startOfDay().addDays(offset);
+    const time = week.timesFor(day, now).find((t) => !taken.has(`${day.toIsoDate()} ${t}`));
+    if (time) return { date: day.toIsoDate(), time };
+  }
+  return undefined;
+}
+
+/** The appointment this run booked, as the record now tells it. */
+const booked = (run: ConformanceRun) => run.portal?.appointments.find((a) => a.id === run.bookedId);
+
+const offersAny = (run: ConformanceRun, flag: 'canCancel' | 'canReschedule') =>
+  run.portal?.appointments.some((a) => a[flag]) ?? false;
+
+/** Why a change of an appointment is not checked: nothing offered, or only with --allow-booking. */
+function changeNotChecked(run: ConformanceRun, flag: 'canCancel' | 'canReschedule') {
+  if (run.bookedId === undefined && !offersAny(run, flag)) {
+    return `not offered: no appointment of the record carries "${flag}": true`;
+  }
+  return undefined;
+}
+
+/** "Cambiar fecha" of the appointment this run booked; never of one the patient asked for. */
+const reschedule: OptionalExtension = {
+  route: rescheduleAppointmentRoute,
+  stage: 'signed-in',
+  notOffered: (run) => changeNotChecked(run, 'canReschedule'),
+  async check(run) {
+    const mine = booked(run);
+    if (!run.options.allowBooking || mine === undefined) {
+      run.skip(
+        name(rescheduleAppointmentRoute),
+        'it changes data: with --allow-booking it moves the appointment this run requests',
+      );
+      return;
+    }
+    const slot = freeSlotFor(run);
+    if (!mine.canReschedule || slot === undefined) {
+      run.skip(name(rescheduleAppointmentRoute), 'the appointment this run requested may not move');
+      return;
+    }
+    const moved = await run.step(
+      name(rescheduleAppointmentRoute),
+      'the appointment this run requested',
+      () => run.repository.rescheduleAppointment({ id: mine.id, ...slot }),
+      [200],
+    );
+    const check = run.checks.at(-1);
+    if (moved.value && (moved.value.id !== mine.id || moved.value.time !== slot.time)) {
+      check?.problems.push(
+        `the answer is ${moved.value.id} at ${moved.value.date} ${moved.value.time}, not ${mine.id} at ${slot.date} ${slot.time}`,
+      );
+    }
+  },
+};
+
+/** "Cancelar cita" of the appointment this run booked, which also tidies up after it. */
+const cancel: OptionalExtension = {
+  route: cancelAppointmentRoute,
+  stage: 'signed-in',
+  notOffered: (run) => changeNotChecked(run, 'canCancel'),
+  async check(run) {
+    const mine = booked(run);
+    if (!run.options.allowBooking || mine === undefined || !mine.canCancel) {
+      run.skip(
+        name(cancelAppointmentRoute),
+        'it changes data: with --allow-booking it cancels the appointment this run requests',
+      );
+      return;
+    }
+    const cancelled = await run.step(
+      name(cancelAppointmentRoute),
+      'the appointment this run requested',
+      () => run.repository.cancelAppointment(mine.id),
+      [200],
+    );
+    if (cancelled.value?.canCancel) {
+      run.checks.at(-1)?.problems.push('the cancelled appointment still says "canCancel": true');
+    }
+    await run.step(
+      name(cancelAppointmentRoute),
+      'the same appointment again',
+      () => run.repository.cancelAppointment(mine.id),
+      [409],
+      true,
+    );
+  },
+};
+
 const sessionPaths = new Set<string>([signInRoute.path, verifyCodeRoute.path]);
 
 /** The "portal" of the answer that opened the run's session, when it carried one. */
@@ -96,8 +257,9 @@ function canonical(value: unknown): string {
  * The record in the answer that opens a session: the app draws it without asking GET /portal/me,
  * so it must be that same document; GET /portal/me must still answer as before.
  */
+const recordLine = 'the record with the session ("portal")';
 const recordWithSession: OptionalExtension = {
-  name: 'the record with the session ("portal")',
+  name: recordLine,
   stage: 'signed-in',
   notOffered(run) {
     return carriedRecord(run).found
@@ -106,7 +268,7 @@ const recordWithSession: OptionalExtension = {
   },
   async check(run) {
     const { portal } = carriedRecord(run);
-    const check = routeCheck(this.name);
+    const check = routeCheck(recordLine);
     const readable = isJsonObject(portal) && isJsonObject(portal['patient']);
     check.problems.push(
       ...deviations(portalDocument, portal).map((d) => d.replace('$', '$.portal')),
@@ -135,7 +297,20 @@ const recordWithSession: OptionalExtension = {
 };
 
 /** Every optional extension the check knows, in the order a patient meets them. */
-export const optionalExtensions: readonly OptionalExtension[] = [resendCode, recordWithSession];
+export const optionalExtensions: readonly OptionalExtension[] = [
+  resendCode,
+  capabilitiesExtension,
+  passwordReset,
+  reschedule,
+  cancel,
+  recordWithSession,
+];
+
+/** An extension's line in the report. */
+function lineOf(extension: OptionalExtension): string {
+  const { route } = extension;
+  return extension.name ?? (route ? `${route.method} ${route.path}` : 'an optional extension');
+}
 
 /** Runs or skips each extension of one stage. */
 export async function checkOptionalExtensions(
@@ -145,7 +320,7 @@ export async function checkOptionalExtensions(
   for (const extension of optionalExtensions.filter((e) => e.stage === stage)) {
     const reason = extension.notOffered(run);
     if (reason !== undefined) {
-      run.skip(extension.name, reason);
+      run.skip(lineOf(extension), reason);
       continue;
     }
     const { route } = extension;
@@ -161,6 +336,6 @@ export function skipOptionalExtensions(
   reason: string,
 ): void {
   for (const extension of optionalExtensions.filter((e) => e.stage === stage)) {
-    run.skip(extension.name, reason);
+    run.skip(lineOf(extension), reason);
   }
 }

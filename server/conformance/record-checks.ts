@@ -149,6 +149,8 @@ function lookAt(
     const { [key]: _left, ...without } = entry;
     const readValue = read[key];
     const missing = sent === undefined || sent === null;
+    // An extension left out is a service without it, which the app serves as specified.
+    if (missing && propertyOf(kind.schema, key)?.['x-app-extension'] === true) continue;
     const fallback = (kind.read(without) as Record<string, unknown>)[key];
     if (missing || (Object.is(readValue, fallback) && !readAsSent(sent, readValue))) {
       const what = missing

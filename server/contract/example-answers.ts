@@ -51,7 +51,10 @@ class Placeholders {
       name =
         kind === 'code'
           ? (['482913', '730155', '915264'][count - 1] ?? `11111${count}`)
-          : `example-${kind}-${count}`;
+          : kind === 'stand-in'
+            ? // The stand-in destination comes from a key each database makes for itself.
+              `+51 9** *** ${String(467 + count)}`
+            : `example-${kind}-${count}`;
       this.#names.set(value, name);
     }
     return name;
@@ -296,6 +299,32 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       body: { ...request, time: '11:00', modality: 'Otra' },
     });
 
+    // María's laboratory request (not yet confirmed) moves, then her cardiology visit is cancelled.
+    const moves = '/portal/appointments/CITA-000122/reschedule';
+    await ask('A request moved to another open time: the same id', 'POST', moves, {
+      token: maria,
+      body: { date: '2026-03-20', time: '11:00' },
+    });
+    await ask('A move to a day the clinic is closed: the old time stays', 'POST', moves, {
+      token: maria,
+      body: { date: '2026-03-15', time: '11:00' },
+    });
+    await ask(
+      'A confirmed visit cannot be moved by the patient',
+      'POST',
+      '/portal/appointments/CITA-000121/reschedule',
+      { token: maria, body: { date: '2026-03-20', time: '12:00' } },
+    );
+    const cancels = '/portal/appointments/CITA-000121/cancel';
+    await ask('An appointment cancelled', 'POST', cancels, { token: maria });
+    await ask('The same appointment cancelled again', 'POST', cancels, { token: maria });
+    await ask(
+      "Another patient's appointment, answered like a made-up one",
+      'POST',
+      '/portal/appointments/CITA-000119/cancel',
+      { token: maria },
+    );
+
     await ask(
       'An ordinary change with a wrong current password: 400, never 401',
       'POST',
@@ -312,9 +341,14 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       { token: empty, body: { currentPassword: demo.empty.password, newPassword: 'Montaña#2027' } },
     );
     const current = tokenOf(renewed);
-    await ask('Signing out (the app does not call it)', 'POST', '/portal/logout', {
-      token: current,
-    });
+    await ask(
+      'Signing out (the app sends it on "Cerrar sesión" and reads no answer)',
+      'POST',
+      '/portal/logout',
+      {
+        token: current,
+      },
+    );
     await ask('A password change after the session ended', 'POST', '/portal/change-password', {
       token: current,
       body: { currentPassword: 'Montaña#2027', newPassword: 'Montaña#2028' },
@@ -341,6 +375,47 @@ export async function recordExampleAnswers(): Promise<Map<string, string>> {
       {
         body: { dni: demo.empty.dni, password: 'Vacio2025' },
       },
+    );
+
+    // A forgotten password: the optional reset, advertised before sign-in.
+    await ask('What the service offers before sign-in', 'GET', '/public/capabilities');
+    const reset = await ask(
+      'A reset code for María (40718265): by SMS to her registered mobile',
+      'POST',
+      '/portal/password-reset',
+      { body: { dni: demo.full.dni } },
+    );
+    const standIn = await ask(
+      'A reset code for a number nobody holds: the same answer, with a stand-in destination',
+      'POST',
+      '/portal/password-reset',
+      { body: { dni: '12345678' } },
+    );
+    recording.placeholders.name((standIn as { destination: string }).destination, 'stand-in');
+    await ask('Another reset code asked for too soon', 'POST', '/portal/password-reset', {
+      body: { dni: demo.full.dni },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const resetCode = clinic.lastCode(demo.full.dni);
+    recording.placeholders.name(resetCode, 'code');
+    await ask(
+      'A new password holding the registered mobile number: refused, the code still serves',
+      'POST',
+      '/portal/password-reset/verify',
+      { body: { otpToken: otpTokenOf(reset), code: resetCode, newPassword: 'Clave987654123' } },
+    );
+    await ask('A wrong reset code', 'POST', '/portal/password-reset/verify', {
+      body: {
+        otpToken: otpTokenOf(reset),
+        code: resetCode === '000000' ? '111111' : '000000',
+        newPassword: 'Montaña#2027',
+      },
+    });
+    await ask(
+      'The right code and a new password: a session, every other one ended',
+      'POST',
+      '/portal/password-reset/verify',
+      { body: { otpToken: otpTokenOf(reset), code: resetCode, newPassword: 'Montaña#2027' } },
     );
   } finally {
     await clinic.close();

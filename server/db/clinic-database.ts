@@ -252,6 +252,33 @@ const migrations: ReadonlyArray<string | ((db: Database.Database, nowMs: number)
     // An account already waiting for its first password gets a whole period from the upgrade.
     db.prepare('UPDATE patients SET password_set_at = ?').run(nowMs);
   },
+  // A cancelled request no longer holds its start time: the patient may ask for it again.
+  `
+  DROP INDEX appointments_one_per_slot;
+  CREATE UNIQUE INDEX appointments_one_per_slot ON appointments(patient_id, date, time)
+    WHERE status NOT IN ('Cancelada', 'Anulada');
+  `,
+  // Codes that reset a forgotten password, kept apart from the sign-in's: each belongs to the
+  // document number as typed, which may be no patient's (then no code went anywhere).
+  `
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    dni TEXT NOT NULL,
+    patient_id INTEGER REFERENCES patients(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX password_resets_by_dni ON password_resets(dni);
+
+  -- Secrets the service makes once and keeps, such as the key behind the stand-in destination
+  -- that an unknown document number is answered with.
+  CREATE TABLE service_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

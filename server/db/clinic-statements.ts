@@ -37,7 +37,21 @@ export type PatientRow = Omit<PatientProfile, 'id'> & {
 };
 
 /** An appointment as stored: numbered, and null where admission has not decided yet. */
-export type AppointmentRow = Omit<Appointment, 'id' | 'consultingRoom' | 'doctor' | 'amount'> & {
+export interface PasswordResetRow {
+  tokenHash: string;
+  dni: string;
+  /** No patient holds the document number: the challenge stands in, and no code was sent. */
+  patientId: number | null;
+  codeHash: string;
+  expiresAt: number;
+  sentAt: number;
+  failedAttempts: number;
+}
+
+export type AppointmentRow = Omit<
+  Appointment,
+  'id' | 'consultingRoom' | 'doctor' | 'amount' | 'canCancel' | 'canReschedule'
+> & {
   id: number;
   consultingRoom: string | null;
   doctor: string | null;
@@ -244,6 +258,45 @@ function codeStatements(c: Database.Database) {
       remove: c.prepare<[string]>('DELETE FROM otp_challenges WHERE token_hash = ?'),
       removeAllOf: c.prepare<[number]>('DELETE FROM otp_challenges WHERE patient_id = ?'),
     },
+    passwordResets: {
+      insert: c.prepare<
+        [
+          {
+            tokenHash: string;
+            dni: string;
+            patientId: number | null;
+            codeHash: string;
+            expiresAt: number;
+            sentAt: number;
+          },
+        ]
+      >(
+        `INSERT INTO password_resets (token_hash, dni, patient_id, code_hash, expires_at, sent_at)
+         VALUES (@tokenHash, @dni, @patientId, @codeHash, @expiresAt, @sentAt)`,
+      ),
+      byToken: c.prepare<[string], PasswordResetRow>(
+        `SELECT token_hash AS tokenHash, dni, patient_id AS patientId, code_hash AS codeHash,
+           expires_at AS expiresAt, sent_at AS sentAt, failed_attempts AS failedAttempts
+         FROM password_resets WHERE token_hash = ?`,
+      ),
+      lastSentOf: c.prepare<[string], { sentAt: number | null }>(
+        'SELECT MAX(sent_at) AS sentAt FROM password_resets WHERE dni = ?',
+      ),
+      setFailedAttempts: c.prepare<[number, string]>(
+        'UPDATE password_resets SET failed_attempts = ? WHERE token_hash = ?',
+      ),
+      remove: c.prepare<[string]>('DELETE FROM password_resets WHERE token_hash = ?'),
+      removeOfDni: c.prepare<[string]>('DELETE FROM password_resets WHERE dni = ?'),
+      removeExpired: c.prepare<[number]>('DELETE FROM password_resets WHERE expires_at <= ?'),
+    },
+    secrets: {
+      get: c.prepare<[string], { value: string }>(
+        'SELECT value FROM service_secrets WHERE name = ?',
+      ),
+      keep: c.prepare<[string, string]>(
+        'INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)',
+      ),
+    },
     codeSends: {
       insert: c.prepare<[string, string, string, number]>(
         'INSERT INTO code_sends (purpose, dni, source, sent_at) VALUES (?, ?, ?, ?)',
@@ -357,6 +410,14 @@ function appointmentStatements(c: Database.Database) {
       `INSERT INTO appointments (patient_id, date, time, duration_min, service, modality, status,
          notes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    /** One patient's appointment: another patient's id finds nothing, as a made-up one does. */
+    ofPatient: c.prepare<[number, number], AppointmentRow>(
+      `SELECT ${appointmentColumns} FROM appointments WHERE id = ? AND patient_id = ?`,
+    ),
+    setStatus: c.prepare<[string, number]>('UPDATE appointments SET status = ? WHERE id = ?'),
+    move: c.prepare<[string, string, number]>(
+      'UPDATE appointments SET date = ?, time = ? WHERE id = ?',
     ),
   };
 }

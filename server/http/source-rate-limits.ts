@@ -11,6 +11,11 @@ export interface SourceRateLimits {
   resend: number;
   passwordChange: number;
   booking: number;
+  /** Cancelling or moving an appointment. */
+  appointmentChange: number;
+  /** Asking for a code to reset a forgotten password, and setting the new one with it. */
+  passwordReset: number;
+  passwordResetVerify: number;
 }
 
 // Sized for a clinic's waiting room behind one address, far above what one patient types.
@@ -20,6 +25,9 @@ export const defaultSourceRateLimits: SourceRateLimits = {
   resend: 10,
   passwordChange: 10,
   booking: 20,
+  appointmentChange: 20,
+  passwordReset: 10,
+  passwordResetVerify: 20,
 };
 
 /**

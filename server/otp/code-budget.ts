@@ -4,7 +4,7 @@ import type { ClinicDatabase } from '../db/clinic-database';
  * What a code is for. Each kind has its own budget, so that codes of one kind (a password reset,
  * counted per document number typed) never use up those of another.
  */
-export type CodePurpose = 'sign-in';
+export type CodePurpose = 'sign-in' | 'password-reset';
 
 /** Codes that may be sent within a day (resends included), per document number and per source. */
 export interface CodeSendLimits {
@@ -30,13 +30,15 @@ export class CodeBudget {
   constructor(
     private readonly db: ClinicDatabase,
     private readonly clock: () => number,
-    readonly limits: Readonly<Record<CodePurpose, CodeSendLimits>>,
+    readonly limits: Readonly<Partial<Record<CodePurpose, CodeSendLimits>>>,
   ) {}
 
   take(purpose: CodePurpose, dni: string, source: string): BudgetDecision {
     const now = this.clock();
     const since = now - dayMs;
-    const { perPatientPerDay, perSourcePerDay } = this.limits[purpose];
+    const limits = this.limits[purpose];
+    if (!limits) throw new Error(`no code budget for ${purpose}`);
+    const { perPatientPerDay, perSourcePerDay } = limits;
     const sql = this.db.sql.codeSends;
     return this.db.transaction((): BudgetDecision => {
       const ofDni = sql.ofDniSince.get(purpose, dni, since);

@@ -13,6 +13,7 @@ import { HashingGate } from '../http/hashing-gate';
 import type { HashingLimits } from '../http/hashing-gate';
 import type { CodeSendLimits } from '../otp/code-budget';
 import type { CodeSender } from '../otp/code-sender';
+import { PasswordResetService } from '../otp/password-reset';
 import { OtpService } from '../otp/otp-service';
 import type { CodeGuessLimits } from '../otp/otp-service';
 import { isSeeded, seedDemoData } from '../seed/seed-demo-data';
@@ -28,6 +29,8 @@ declare module 'fastify' {
     hashing: HashingGate;
     /** One-time sign-in codes, sent through the clinic's code sender. */
     otp: OtpService;
+    /** Codes that reset a forgotten password, with their own daily budget. */
+    passwordReset: PasswordResetService;
   }
 }
 
@@ -126,6 +129,7 @@ const oneTimeCodes = fp<ClinicServicesOptions>(
         sendTimeoutMs: codeSendTimeoutMs,
       }),
     );
+    app.decorate('passwordReset', new PasswordResetService(app.db, app.clock, codeSender, app.log));
     done();
   },
   { name: 'clinic-one-time-codes', ...afterDatabase },
@@ -139,6 +143,7 @@ const sweeps = fp(
         app.sessions.sweep();
         app.throttle.sweep();
         app.otp.sweep();
+        app.passwordReset.sweep();
       },
       10 * 60 * 1000,
     );

@@ -6,6 +6,7 @@ import type {
   PatientProfile,
   PortalDocument,
 } from '@kernel/contract/clinic-contract';
+import { cancelRefusal, moveRefusal } from '../appointments/appointment-rules';
 import type { ClinicDatabase } from '../db/clinic-database';
 import type {
   AppointmentRow,
@@ -25,8 +26,12 @@ const doctorToBeAssigned = 'Médico por asignar';
 /** What a result value not yet measured reads, in the document and in its PDF. */
 export const pendingValue = 'Pendiente';
 
-/** The JSON form of one appointment; an unknown amount is left out ("Monto por confirmar"). */
-export function appointmentJson(row: AppointmentRow): Appointment {
+/**
+ * The JSON form of one appointment at `nowMs`; an unknown amount is left out ("Monto por
+ * confirmar"). It says what the patient may still do with it, decided by the same rules the
+ * cancel and move routes apply.
+ */
+export function appointmentJson(row: AppointmentRow, nowMs: number): Appointment {
   const { id, consultingRoom, doctor, amount, ...decided } = row;
   return {
     ...decided,
@@ -34,6 +39,8 @@ export function appointmentJson(row: AppointmentRow): Appointment {
     consultingRoom: consultingRoom || roomToBeAssigned,
     doctor: doctor || doctorToBeAssigned,
     ...(amount === null ? {} : { amount }),
+    canCancel: cancelRefusal(row, nowMs) === undefined,
+    canReschedule: moveRefusal(row, nowMs) === undefined,
   };
 }
 
@@ -103,7 +110,7 @@ export function buildPortalDocument(
   }
   return {
     patient: profileOf(patient),
-    appointments: appointments.map(appointmentJson),
+    appointments: appointments.map((row) => appointmentJson(row, nowMs)),
     clinicalHistory: record.visits
       .all(patient.id)
       .map((visit) => ({ ...visit, isSigned: visit.isSigned === 1 })),

@@ -83,6 +83,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   const signOut = contractRouteOptions(signOutRoute, { allowPendingChange: true });
   app.post('/logout', signOut, (request) => {
     db.sql.sessions.remove.run(request.session.tokenHash);
+    request.log.info({ event: 'signed-out', patientId: request.patient.id }, 'sesión cerrada');
     return { ok: true } as const;
   });
 

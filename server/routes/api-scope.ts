@@ -10,6 +10,7 @@ import type { SourceRateLimits } from '../http/source-rate-limits';
 import type { TestControls } from '../test-mode/test-controls';
 import { testMode } from '../test-mode/test-mode';
 import { healthRoutes } from './health-routes';
+import { passwordResetRoutes } from './password-reset-routes';
 import { portalRoutes } from './portal-routes';
 import { publicRoutes } from './public-routes';
 import { signInRoutes } from './sign-in-routes';
@@ -51,6 +52,7 @@ export const apiScope: FastifyPluginAsyncTypebox<ApiScopeOptions> = async (api, 
     prefix: '/portal',
     initialPasswordMaxAgeMs: options.initialPasswordMaxAgeMs,
   });
+  await api.register(passwordResetRoutes, { prefix: '/portal' });
   await api.register(portalRoutes, { prefix: '/portal' });
   // The contract this service keeps, for the engineers of another clinic's service.
   const contract = openApiText();

@@ -1,7 +1,15 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
-import { portalDocumentRoute, requestAppointmentRoute } from '@kernel/contract/clinic-contract';
+import {
+  cancelAppointmentRoute,
+  portalDocumentRoute,
+  requestAppointmentRoute,
+  rescheduleAppointmentRoute,
+} from '@kernel/contract/clinic-contract';
+import type { Appointment } from '@kernel/contract/clinic-contract';
+import { cancelAppointment, rescheduleAppointment } from '../appointments/appointment-changes';
+import type { AppointmentChangeOutcome } from '../appointments/appointment-changes';
 import { requestAppointment } from '../appointments/appointment-requests';
 import type { ActiveSession } from '../auth/session-store';
 import { contractRouteOptions } from '../contract/route-schema';
@@ -32,6 +40,25 @@ const appointmentRefusals: readonly Refusal[] = [
   { field: 'time', message: 'La hora de la cita no es válida.' },
   { field: 'motivoConsulta', message: 'El motivo de consulta admite hasta 1000 caracteres.' },
 ];
+
+const rescheduleRefusals: readonly Refusal[] = [
+  { field: 'date', message: 'La fecha de la cita no es válida.' },
+  { field: 'time', message: 'La hora de la cita no es válida.' },
+];
+
+/** The appointment as changed, or the status that says why not. */
+function changedOrRefused(outcome: AppointmentChangeOutcome): Appointment {
+  switch (outcome.outcome) {
+    case 'notFound':
+      throw new ApiError(404, 'No encontramos esa cita en tu expediente.');
+    case 'invalid':
+      throw new ApiError(400, outcome.message);
+    case 'unavailable':
+      throw new ApiError(409, outcome.message);
+    case 'changed':
+      return outcome.appointment;
+  }
+}
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -87,6 +114,40 @@ export const portalRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
         );
         void reply.code(201).send(outcome.appointment);
     }
+  });
+
+  const changeLimit = app.sourceRateLimits.perMinute('appointmentChange');
+  const cancel = contractRouteOptions(cancelAppointmentRoute, { rateLimit: changeLimit });
+  app.post('/appointments/:id/cancel', cancel, (request) => {
+    const patientId = request.patient.id;
+    const outcome = cancelAppointment(db, app.clock(), patientId, request.params.id);
+    const appointment = changedOrRefused(outcome);
+    request.log.info(
+      { event: 'appointment.cancelled', patientId, appointmentId: appointment.id },
+      'cita cancelada',
+    );
+    return appointment;
+  });
+
+  const reschedule = contractRouteOptions(rescheduleAppointmentRoute, {
+    rateLimit: changeLimit,
+    refusals: rescheduleRefusals,
+  });
+  app.post('/appointments/:id/reschedule', reschedule, (request) => {
+    const patientId = request.patient.id;
+    const outcome = rescheduleAppointment(
+      db,
+      app.clock(),
+      patientId,
+      request.params.id,
+      request.body,
+    );
+    const appointment = changedOrRefused(outcome);
+    request.log.info(
+      { event: 'appointment.rescheduled', patientId, appointmentId: appointment.id },
+      'cita reprogramada',
+    );
+    return appointment;
   });
 
   void app.register(accountRoutes);

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { scheduleRoute, servicesRoute } from '@kernel/contract/clinic-contract';
+import { capabilitiesRoute, scheduleRoute, servicesRoute } from '@kernel/contract/clinic-contract';
 import { scheduleDays } from '../appointments/clinic-calendar';
 import { contractRouteOptions } from '../contract/route-schema';
 
@@ -9,6 +9,10 @@ export const publicRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
   app.get('/schedule', contractRouteOptions(scheduleRoute), () => ({ days: scheduleDays(db) }));
   app.get('/services', contractRouteOptions(servicesRoute), () => ({
     data: db.sql.catalogue.services.all(),
+  }));
+  // What this service offers beyond the required routes; the app asks once, when it starts.
+  app.get('/capabilities', contractRouteOptions(capabilitiesRoute), () => ({
+    passwordReset: true,
   }));
   done();
 };

@@ -1,6 +1,7 @@
 import type { PortalRepositoryOperations } from '../ui/features/patient-portal/view-models/patient-portal-view-model';
 
-type Operations = PortalRepositoryOperations;
+// Every operation, the optional extensions too, so that a test can script any of them.
+type Operations = Required<PortalRepositoryOperations>;
 type AsyncName = {
   [K in keyof Operations]: ReturnType<Operations[K]> extends Promise<unknown> ? K : never;
 }[keyof Operations];
@@ -99,6 +100,19 @@ export class FakePatientPortalRepository implements Operations {
   loadServices: Operations['loadServices'] = (...args) => this.#next('loadServices', args);
   bookNewAppointment: Operations['bookNewAppointment'] = (...args) =>
     this.#next('bookNewAppointment', args);
+  cancelAppointment: Operations['cancelAppointment'] = (...args) =>
+    this.#next('cancelAppointment', args);
+  rescheduleAppointment: Operations['rescheduleAppointment'] = (...args) =>
+    this.#next('rescheduleAppointment', args);
+  requestPasswordReset: Operations['requestPasswordReset'] = (...args) =>
+    this.#next('requestPasswordReset', args);
+  completePasswordReset: Operations['completePasswordReset'] = (...args) =>
+    this.#next('completePasswordReset', args);
+
+  /** What the screen's one quiet question at start is answered; kept apart from `calls`. */
+  capabilities = { passwordReset: false };
+
+  loadCapabilities = (): Promise<{ passwordReset: boolean }> => Promise.resolve(this.capabilities);
 
   markPasswordChangeRequired = (): void => {
     this.calls.push({ name: 'markPasswordChangeRequired', args: [] });
@@ -106,5 +120,12 @@ export class FakePatientPortalRepository implements Operations {
 
   clearSession = (): void => {
     this.calls.push({ name: 'clearSession', args: [] });
+  };
+
+  /** Sign-outs passed on to the service; kept apart from `calls`, whose order tests read. */
+  endedOnService = 0;
+
+  endSessionOnService = (): void => {
+    this.endedOnService += 1;
   };
 }

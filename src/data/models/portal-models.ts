@@ -81,7 +81,11 @@ export class PatientProfile {
   }
 }
 
-export type AppointmentItemFields = AppointmentItem;
+/** The spec's fields, and the two extension flags, which may be left out (false). */
+export type AppointmentItemFields = Omit<AppointmentItem, 'canCancel' | 'canReschedule'> & {
+  readonly canCancel?: boolean;
+  readonly canReschedule?: boolean;
+};
 
 export class AppointmentItem {
   readonly id: string;
@@ -95,6 +99,10 @@ export class AppointmentItem {
   readonly amount?: number;
   readonly modality: string;
   readonly status: string;
+  // Extensions beyond the record's own fields, kept out of its enumerable fields so that an
+  // appointment compares and copies as its record does.
+  readonly #canCancel: boolean;
+  readonly #canReschedule: boolean;
 
   constructor(fields: AppointmentItemFields) {
     this.id = fields.id;
@@ -107,6 +115,18 @@ export class AppointmentItem {
     this.amount = fields.amount;
     this.modality = fields.modality;
     this.status = fields.status;
+    this.#canCancel = fields.canCancel === true;
+    this.#canReschedule = fields.canReschedule === true;
+  }
+
+  /** The service offers to cancel it now (an optional extension; false unless it says true). */
+  get canCancel(): boolean {
+    return this.#canCancel;
+  }
+
+  /** The service offers to move it now (an optional extension; false unless it says true). */
+  get canReschedule(): boolean {
+    return this.#canReschedule;
   }
 
   static fromJson(json: unknown): AppointmentItem {
@@ -122,6 +142,8 @@ export class AppointmentItem {
       amount: readReal(o.amount),
       modality: readText(o.modality, PRIVATE_PATIENT),
       status: readOrUnknown(o.status),
+      canCancel: readFlag(o.canCancel),
+      canReschedule: readFlag(o.canReschedule),
     });
   }
 }
@@ -340,7 +362,10 @@ export class ElectronicInvoiceItem {
   }
 }
 
-export type PatientPortalDetailFields = Omit<PatientPortalDetail, 'withCreatedAppointment'>;
+export type PatientPortalDetailFields = Omit<
+  PatientPortalDetail,
+  'withCreatedAppointment' | 'withChangedAppointment'
+>;
 
 /** Everything "/portal/me" tells a signed-in patient. */
 export class PatientPortalDetail {
@@ -368,6 +393,17 @@ export class PatientPortalDetail {
     return new PatientPortalDetail({
       patient: this.patient,
       appointments: [created, ...this.appointments.filter((item) => item.id !== created.id)],
+      clinicalHistory: this.clinicalHistory,
+      emoRecords: this.emoRecords,
+      invoices: this.invoices,
+      diagnosticResults: this.diagnosticResults,
+    });
+  }
+  /** The same record with one appointment as the service now tells it, in its place. */
+  withChangedAppointment(changed: AppointmentItem): PatientPortalDetail {
+    return new PatientPortalDetail({
+      patient: this.patient,
+      appointments: this.appointments.map((item) => (item.id === changed.id ? changed : item)),
       clinicalHistory: this.clinicalHistory,
       emoRecords: this.emoRecords,
       invoices: this.invoices,

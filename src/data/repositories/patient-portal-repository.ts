@@ -9,6 +9,7 @@ import type { ClinicApiClient } from '../services/clinic-api-client';
 export const repositoryMessages = {
   missingCredentials: catalogueMessages.missingCredentials,
   missingCode: catalogueMessages.missingCode,
+  missingDni: 'Ingresa tu DNI o CE.',
 } as const;
 
 /** A pending one-time code, as the service announced it; absent channel or destination are "". */
@@ -138,6 +139,37 @@ export class PatientPortalRepository {
     return new OtpChallenge({ ...answer, otpToken: answer.otpToken });
   }
 
+  /** Whether the service offers a password reset; any failure means it does not. */
+  async loadCapabilities(): Promise<{ passwordReset: boolean }> {
+    return this.#client.fetchCapabilities();
+  }
+
+  /** Asks for a reset code for the typed number (trimmed); the challenge says where it went. */
+  async requestPasswordReset(dni: string): Promise<OtpChallenge> {
+    const trimmedDni = dni.trim();
+    if (trimmedDni === '') throw new ApiException(repositoryMessages.missingDni);
+    const answer = await this.#client.requestPasswordReset(trimmedDni);
+    // The reader refuses an answer without a token; this keeps the types honest.
+    if (answer.otpToken === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
+    return new OtpChallenge({ ...answer, otpToken: answer.otpToken });
+  }
+
+  /**
+   * Sets the new password with the reset code and opens the session the service answers with:
+   * the code proved possession of the registered mobile, so the patient is signed in.
+   */
+  async completePasswordReset(
+    challenge: OtpChallenge,
+    code: string,
+    newPassword: string,
+  ): Promise<PatientPortalDetail> {
+    const digits = code.replace(notAsciiDigit, '');
+    if (digits.length !== 6) throw new ApiException(repositoryMessages.missingCode);
+    this.clearSession();
+    const session = await this.#client.verifyPasswordReset(challenge.otpToken, digits, newPassword);
+    return this.#openSession(session);
+  }
+
   async completeRequiredPasswordChange(newPassword: string): Promise<PatientPortalDetail> {
     const token = this.#sessionToken;
     if (token === undefined || !this.#mustChangePassword) {
@@ -206,9 +238,35 @@ export class PatientPortalRepository {
     return this.#client.createAppointment(token, date, time, service, modality, notes);
   }
 
+  async cancelAppointment(id: string): Promise<AppointmentItem> {
+    return this.#client.cancelAppointment(this.#requireToken(), id);
+  }
+
+  async rescheduleAppointment({
+    id,
+    date,
+    time,
+  }: {
+    id: string;
+    date: string;
+    time: string;
+  }): Promise<AppointmentItem> {
+    return this.#client.rescheduleAppointment(this.#requireToken(), id, date, time);
+  }
+
   /** Called by the view model when a protected call was answered 403 with the flag. */
   markPasswordChangeRequired(): void {
     if (this.#sessionToken !== undefined) this.#mustChangePassword = true;
+  }
+
+  /**
+   * Asks the service to end the held session, without waiting and without a word on failure:
+   * signing out on the phone never depends on it. The token is still held; `clearSession` drops it.
+   */
+  endSessionOnService(): void {
+    const token = this.#sessionToken;
+    if (token === undefined) return;
+    this.#client.signOut(token).catch(() => undefined);
   }
 
   clearSession(): void {

@@ -136,6 +136,35 @@ export class ClinicApiClient {
     return PortalLoginResult.challengeFromJson(body);
   }
 
+  /**
+   * What the service offers before sign-in (an optional route). Only the JSON `true` counts; a
+   * service without the route answers 404, which fails like any other refusal.
+   */
+  async fetchCapabilities(): Promise<{ passwordReset: boolean }> {
+    const body = (await this.#getJson('/public/capabilities')) ?? {};
+    return { passwordReset: body['passwordReset'] === true };
+  }
+
+  /** Asks for a code to reset a forgotten password (optional, when the service offers it). */
+  async requestPasswordReset(dni: string): Promise<PortalLoginResult> {
+    const body = await this.#postJson('/portal/password-reset', { dni });
+    return PortalLoginResult.challengeFromJson(body);
+  }
+
+  /** Sets a new password with the reset code; the answer is a new session. */
+  async verifyPasswordReset(
+    otpToken: string,
+    code: string,
+    newPassword: string,
+  ): Promise<PortalSession> {
+    const body = await this.#postJson('/portal/password-reset/verify', {
+      otpToken,
+      code,
+      newPassword,
+    });
+    return PortalSession.fromJson(body);
+  }
+
   async changePassword(
     newPassword: string,
     token: string,
@@ -145,6 +174,14 @@ export class ClinicApiClient {
       currentPassword === undefined ? { newPassword } : { currentPassword, newPassword };
     const body = await this.#postJson('/portal/change-password', payload, token);
     return PortalSession.fromJson(body);
+  }
+
+  /**
+   * Ends the session on the service too (an optional route: a service without it answers 404).
+   * Whatever comes back is of no interest; the phone has forgotten the token already.
+   */
+  async signOut(token: string): Promise<void> {
+    await this.#postJson('/portal/logout', {}, token);
   }
 
   /**
@@ -214,6 +251,30 @@ export class ClinicApiClient {
     const payload = { date, time, service, modality, motivoConsulta: notes };
     const readers = loadRecordReaders();
     const body = await this.#postJson('/portal/appointments', payload, token, appointmentTimeoutMs);
+    return (await readers).AppointmentItem.fromJson(body);
+  }
+
+  /**
+   * Cancels an appointment (an optional route, offered when the appointment says `canCancel`).
+   * Waits 30 s like a booking: after a time-out it may or may not have been cancelled.
+   */
+  async cancelAppointment(token: string, id: string): Promise<AppointmentItem> {
+    const readers = loadRecordReaders();
+    const path = `/portal/appointments/${pathSegment(id)}/cancel`;
+    const body = await this.#postJson(path, {}, token, appointmentTimeoutMs);
+    return (await readers).AppointmentItem.fromJson(body);
+  }
+
+  /** Moves an appointment to another start time (optional, when it says `canReschedule`). */
+  async rescheduleAppointment(
+    token: string,
+    id: string,
+    date: string,
+    time: string,
+  ): Promise<AppointmentItem> {
+    const readers = loadRecordReaders();
+    const path = `/portal/appointments/${pathSegment(id)}/reschedule`;
+    const body = await this.#postJson(path, { date, time }, token, appointmentTimeoutMs);
     return (await readers).AppointmentItem.fromJson(body);
   }
 

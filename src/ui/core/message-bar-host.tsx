@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { DEFAULT_MESSAGE_DURATION_MS, messageBarColors } from './message-bar-messages';
@@ -27,6 +28,25 @@ export function MessageBarHost({ current, open, onClose, onExited }: MessageBarH
         <SnackbarContent
           role={current?.tone === 'error' ? 'alert' : 'status'}
           message={current?.text}
+          action={
+            current?.action && (
+              <Button
+                onClick={(event) => {
+                  current.action?.onAction();
+                  onClose(event, 'action');
+                }}
+                sx={{
+                  color: vireoColors.white,
+                  fontWeight: 800,
+                  fontSize: '1.0625rem',
+                  textDecoration: 'underline',
+                  minHeight: 44,
+                }}
+              >
+                {current.action.label}
+              </Button>
+            )
+          }
           sx={{
             backgroundColor: current ? messageBarColors[current.tone] : undefined,
             color: vireoColors.white,

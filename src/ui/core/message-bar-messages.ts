@@ -8,6 +8,8 @@ export interface MessageBarMessage {
   tone: MessageTone;
   /** Display time; 4 s unless the caller says otherwise. */
   durationMs?: number;
+  /** One button beside the text (such as "Deshacer"); pressing it also closes the bar. */
+  action?: { readonly label: string; readonly onAction: () => void };
 }
 
 /** Pink for failures, dark teal for confirmations. */

@@ -41,8 +41,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const show = useCallback<ShowMessage>((message) => {
     nextKey.current += 1;
     const key = nextKey.current;
+    // Queued only: a message asked for while the one before slides out must not bring that one
+    // back; the bar opens again once it has gone.
     setQueue((current) => [...current, { ...message, key }]);
-    setOpen(true);
   }, []);
 
   const waiting = queue.length;

@@ -573,3 +573,41 @@ describe('logout while a sign-in from the signed-in state waits, over HTTP', () 
     expect(vm.portal?.patient.name).toBe('Ana');
   });
 });
+
+describe('logout tells the service, over HTTP', () => {
+  it('sends the token once, after the state is already cleared, and waits for nothing', async () => {
+    const { vm, notes } = await signedIn();
+    server.route('POST', '/api/portal/logout', { json: { ok: true }, delayMs: 200 });
+    vm.logout();
+    // The spec's sign-out: cleared and notified at once, whatever the service does.
+    expect(vm).toMatchObject({ portal: undefined, signedInDni: '', selectedTab: 0 });
+    expect(notes.count).toBe(1);
+    await server.waitForRequests(1);
+    expect(seen()).toEqual(['POST /api/portal/logout']);
+    expect(bearerOf(0)).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['a service without the route', { status: 404, json: { error: 'Ruta no encontrada.' } }],
+    ['a service that fails', { status: 500, json: {} }],
+    [
+      'a connection dropped mid-answer',
+      { json: { ok: true }, dropAfterBody: true, headers: { 'Content-Length': '99' } },
+    ],
+  ] satisfies [string, ScriptedAnswer][])('stays silent with %s', async (_case, answer) => {
+    const { vm, notes } = await signedIn();
+    server.route('POST', '/api/portal/logout', answer);
+    vm.logout();
+    await server.waitForRequests(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(vm).toMatchObject({ portal: undefined, errorMessage: undefined });
+    expect(notes.count).toBe(1);
+  });
+
+  it('sends nothing when no session is held', async () => {
+    const { vm } = setUp();
+    vm.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
   messageOf,
 } from './patient-portal-view-model';
+import type { PortalRepositoryOperations } from './patient-portal-view-model';
 
 // ------------------------------------------------------------------ fixtures
 
@@ -1398,5 +1399,187 @@ describe('resendOtp', () => {
 
     expect(await vm.resendOtp()).toBe(false);
     expect(repository.callsOf('resendOtp')).toEqual([]);
+  });
+});
+
+describe('changing an appointment (cancel and move)', () => {
+  const base = portalOf('base', {
+    appointments: [
+      { id: 'C-1', date: '2026-03-12', time: '09:30', status: 'Confirmada', canCancel: true },
+      { id: 'C-2', date: '2026-03-19', time: '08:00', status: 'Solicitada', canReschedule: true },
+    ],
+  });
+  const cancelled = AppointmentItem.fromJson({
+    id: 'C-1',
+    date: '2026-03-12',
+    time: '09:30',
+    status: 'Cancelada',
+  });
+  const moved = AppointmentItem.fromJson({
+    id: 'C-2',
+    date: '2026-03-20',
+    time: '11:00',
+    status: 'Solicitada',
+    canCancel: true,
+    canReschedule: true,
+  });
+  const refreshed = portalOf('refreshed');
+
+  async function signedInWith(portal: PatientPortalDetail) {
+    const repository = new FakePatientPortalRepository().answers(
+      'authenticateAndLoadPortal',
+      portal,
+    );
+    const vm = new PatientPortalViewModel(repository);
+    await vm.loginWith2FA('40718265', 'Vireo2026');
+    vm.selectTab(0);
+    repository.calls.length = 0;
+    return { vm, repository, notes: observe(vm) };
+  }
+
+  it('shows the cancelled appointment in place at once, then the record fetched again', async () => {
+    const { vm, repository, notes } = await signedInWith(base);
+    repository.answers('cancelAppointment', cancelled);
+    const reload = repository.gate('reloadPortal');
+
+    const outcome = vm.cancelAppointment('C-1');
+    await vi.waitFor(() => expect(repository.callsOf('reloadPortal')).toHaveLength(1));
+    expect(vm.portal?.appointments.map((a) => [a.id, a.status])).toEqual([
+      ['C-1', 'Cancelada'],
+      ['C-2', 'Solicitada'],
+    ]);
+    reload.resolve(refreshed);
+    expect(await outcome).toBe(cancelled);
+    expect(vm.portal).toBe(refreshed);
+    expect(repository.callsOf('cancelAppointment')).toEqual([['C-1']]);
+    expect(notes.count).toBe(3);
+  });
+
+  it('moves the same appointment and keeps the move when the record cannot be fetched again', async () => {
+    const { vm, repository } = await signedInWith(base);
+    repository.answers('rescheduleAppointment', moved).fails('reloadPortal', serverDown());
+    const move = { id: 'C-2', date: '2026-03-20', time: '11:00' };
+    expect(await vm.rescheduleAppointment(move)).toBe(moved);
+    expect(repository.callsOf('rescheduleAppointment')).toEqual([[move]]);
+    expect(vm.portal?.appointments.map((a) => [a.id, a.date, a.time])).toEqual([
+      ['C-1', '2026-03-12', '09:30'],
+      ['C-2', '2026-03-20', '11:00'],
+    ]);
+    expect(vm.portal?.patient).toBe(base.patient);
+  });
+
+  it.each([
+    ['refused', () => new ApiException('Esta cita ya está cancelada.', { statusCode: 409 }), base],
+    ['answered: the session ended', expired, undefined],
+    ['answered: a new password is due', mustChange, undefined],
+  ])('leaves the card as it was when the cancellation is %s', async (_case, failure, portal) => {
+    const { vm, repository } = await signedInWith(base);
+    const error = failure();
+    repository.fails('cancelAppointment', error);
+    await expect(vm.cancelAppointment('C-1')).rejects.toBe(error);
+    expect(vm.portal).toBe(portal);
+    expect(repository.callsOf('reloadPortal')).toEqual([]);
+  });
+
+  it('looks at the record once after a time-out: the change may have been made', async () => {
+    const { vm, repository } = await signedInWith(base);
+    const timeout = timedOut();
+    repository.fails('cancelAppointment', timeout).answers('reloadPortal', refreshed);
+    await expect(vm.cancelAppointment('C-1')).rejects.toBe(timeout);
+    expect(vm.portal).toBe(refreshed);
+  });
+
+  it('sends nothing while signed out, nor with a repository without the extension', async () => {
+    const { vm, repository } = await viewModelIn('signed out');
+    expect(await vm.cancelAppointment('C-1')).toBeUndefined();
+    expect(repository.calls).toEqual([]);
+
+    const fake = new FakePatientPortalRepository().answers('authenticateAndLoadPortal', base);
+    const bare: PortalRepositoryOperations = { ...fake, cancelAppointment: undefined };
+    const withoutExtension = new PatientPortalViewModel(bare);
+    await withoutExtension.loginWith2FA('40718265', 'Vireo2026');
+    expect(await withoutExtension.cancelAppointment('C-1')).toBeUndefined();
+    expect(fake.callsOf('cancelAppointment')).toEqual([]);
+  });
+});
+
+describe('resetting a forgotten password', () => {
+  const resetChallenge = new OtpChallenge({
+    otpToken: 'reset-1',
+    channel: 'sms',
+    destination: '+51 9** *** 321',
+  });
+
+  async function offered() {
+    const repository = new FakePatientPortalRepository();
+    repository.capabilities = { passwordReset: true };
+    const vm = new PatientPortalViewModel(repository);
+    await vm.loadCapabilities();
+    return { vm, repository };
+  }
+
+  it('is offered only when the service says so, and asked for once', async () => {
+    const repository = new FakePatientPortalRepository();
+    const vm = new PatientPortalViewModel(repository);
+    await vm.loadCapabilities();
+    vm.startPasswordReset();
+    expect([vm.passwordResetOffered, vm.passwordReset]).toEqual([false, undefined]);
+    const { vm: other } = await offered();
+    other.startPasswordReset();
+    expect(other.passwordReset).toEqual({ step: 'number' });
+  });
+
+  it('goes from the number to the code, then signs in with the new password', async () => {
+    const { vm, repository } = await offered();
+    vm.startPasswordReset();
+    repository
+      .answers('requestPasswordReset', resetChallenge)
+      .answers('completePasswordReset', newPortal);
+    expect(await vm.requestPasswordReset(' 40718265 ')).toBe(true);
+    expect(vm.passwordReset).toEqual({ step: 'code', challenge: resetChallenge });
+    // The same object on every read: the screen reads it through a selector.
+    expect(vm.passwordReset).toBe(vm.passwordReset);
+    expect(
+      await vm.completePasswordReset({
+        code: '123456',
+        newPassword: 'Primavera-2027',
+        confirmation: 'Primavera-2027',
+      }),
+    ).toBe(true);
+    expect(vm.portal).toBe(newPortal);
+    expect(vm.passwordReset).toBeUndefined();
+    expect(vm.signedInDni).toBe('40718265');
+    expect(repository.callsOf('completePasswordReset')).toEqual([
+      [resetChallenge, '123456', 'Primavera-2027'],
+    ]);
+  });
+
+  it('checks the policy on the phone, shows the service refusal, and goes back on "Volver"', async () => {
+    const { vm, repository } = await offered();
+    vm.startPasswordReset();
+    repository.answers('requestPasswordReset', resetChallenge);
+    await vm.requestPasswordReset('40718265');
+    expect(
+      await vm.completePasswordReset({ code: '1', newPassword: 'corta1', confirmation: 'corta1' }),
+    ).toBe(false);
+    expect(vm.errorMessage).toBe(LENGTH_PROBLEM);
+    expect(repository.callsOf('completePasswordReset')).toEqual([]);
+
+    const refused = new ApiException('Código incorrecto. Te quedan 4 intentos.', {
+      statusCode: 401,
+    });
+    repository.fails('completePasswordReset', refused);
+    await vm.completePasswordReset({
+      code: '000000',
+      newPassword: 'Primavera-2027',
+      confirmation: 'Primavera-2027',
+    });
+    expect([vm.errorMessage, vm.passwordReset?.step, vm.portal]).toEqual([
+      'Código incorrecto. Te quedan 4 intentos.',
+      'code',
+      undefined,
+    ]);
+    vm.cancelPasswordReset();
+    expect([vm.passwordReset, vm.errorMessage]).toEqual([undefined, undefined]);
   });
 });

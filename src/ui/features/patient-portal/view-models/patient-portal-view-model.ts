@@ -36,7 +36,19 @@ export type PortalRepositoryOperations = Pick<
   | 'bookNewAppointment'
   | 'markPasswordChangeRequired'
   | 'clearSession'
->;
+> &
+  // Extensions beyond the sign-in protocol and the record: a repository may leave them out.
+  Partial<
+    Pick<
+      PatientPortalRepository,
+      | 'endSessionOnService'
+      | 'cancelAppointment'
+      | 'rescheduleAppointment'
+      | 'loadCapabilities'
+      | 'requestPasswordReset'
+      | 'completePasswordReset'
+    >
+  >;
 
 export interface AppointmentRequest {
   date: string;
@@ -94,9 +106,20 @@ type SessionStep =
       readonly portal: PatientPortalDetail | undefined;
     }
   | { readonly kind: 'newPassword' }
-  | { readonly kind: 'signedIn'; readonly portal: PatientPortalDetail };
+  | { readonly kind: 'signedIn'; readonly portal: PatientPortalDetail }
+  /** Resetting a forgotten password: the number first, then the code sent for it. */
+  | { readonly kind: 'resetNumber' }
+  | {
+      readonly kind: 'resetCode';
+      readonly dni: string;
+      readonly challenge: OtpChallenge;
+      readonly receivedAtMs: number;
+      /** What `passwordReset` reads, made once so that every read is the same object. */
+      readonly shown: { readonly step: 'code'; readonly challenge: OtpChallenge };
+    };
 
 const signedOut: SessionStep = { kind: 'signedOut' };
+const resetNumberStep = { step: 'number' } as const;
 
 function recordOf(step: SessionStep): PatientPortalDetail | undefined {
   return step.kind === 'signedIn' || step.kind === 'code' ? step.portal : undefined;
@@ -126,6 +149,8 @@ export class PatientPortalViewModel extends ChangeNotifier {
   #pendingPhoneDigits = '';
   #isChangingPassword = false;
   #isResendingCode = false;
+  #passwordResetOffered = false;
+  #capabilitiesAsked = false;
   readonly #monotonicNow: () => number;
 
   /** `monotonicNow` is the clock the code's countdown runs on; tests pass their own. */
@@ -185,7 +210,24 @@ export class PatientPortalViewModel extends ChangeNotifier {
 
   /** When the current challenge arrived, on the monotonic clock given at construction. */
   get otpReceivedAtMs(): number {
-    return this.#step.kind === 'code' ? this.#step.receivedAtMs : 0;
+    return this.#step.kind === 'code' || this.#step.kind === 'resetCode'
+      ? this.#step.receivedAtMs
+      : 0;
+  }
+
+  /** The service offers to reset a forgotten password with a code (an optional extension). */
+  get passwordResetOffered(): boolean {
+    return this.#passwordResetOffered;
+  }
+
+  /** Where a password reset stands: asking for the number, or for the code it was sent. */
+  get passwordReset():
+    | { readonly step: 'number' }
+    | { readonly step: 'code'; readonly challenge: OtpChallenge }
+    | undefined {
+    if (this.#step.kind === 'resetNumber') return resetNumberStep;
+    if (this.#step.kind === 'resetCode') return this.#step.shown;
+    return undefined;
   }
 
   // ---------------------------------------------------------------- sign-in
@@ -354,8 +396,116 @@ export class PatientPortalViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Clears everything at once; a sign-in still waiting keeps isBusy and applies its outcome later. */
+  // ---------------------------------------------------------------- password reset
+
+  /**
+   * Asks once, quietly, whether the service offers a password reset; any failure (a service
+   * without the route answers 404) means it does not.
+   */
+  async loadCapabilities(): Promise<void> {
+    const load = this.#repository.loadCapabilities;
+    if (this.#capabilitiesAsked || load === undefined) return;
+    this.#capabilitiesAsked = true;
+    try {
+      const { passwordReset } = await load.call(this.#repository);
+      if (passwordReset && !this.#passwordResetOffered) {
+        this.#passwordResetOffered = true;
+        this.notifyListeners();
+      }
+    } catch {
+      // No capabilities: the card stays as it is.
+    }
+  }
+
+  /** Opens the reset from the sign-in form ("Restablecer mi clave"). */
+  startPasswordReset(): void {
+    if (!this.#passwordResetOffered || this.#step.kind !== 'signedOut' || this.#isBusy) return;
+    this.#step = { kind: 'resetNumber' };
+    this.#errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for a reset code for `dni`, from the number step or again from the code step; resolves
+   * true once the challenge is shown. A refusal becomes `errorMessage`.
+   */
+  async requestPasswordReset(dni: string): Promise<boolean> {
+    const request = this.#repository.requestPasswordReset;
+    const kind = this.#step.kind;
+    if (request === undefined || this.#isBusy) return false;
+    if (kind !== 'resetNumber' && kind !== 'resetCode') return false;
+    const started = this.#step;
+    return this.#signInStep(async () => {
+      try {
+        const challenge = await request.call(this.#repository, dni);
+        // The patient went back meanwhile: the answer belongs to nothing shown.
+        if (this.#step !== started) return false;
+        this.#step = {
+          kind: 'resetCode',
+          dni: dni.trim(),
+          challenge,
+          receivedAtMs: this.#monotonicNow(),
+          shown: { step: 'code', challenge },
+        };
+        return true;
+      } catch (error) {
+        if (this.#step === started) this.#errorMessage = messageOf(error);
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Sets the new password with the code, under the same policy as the forced change (the phone
+   * checks what it can; the service also refuses one holding the registered mobile). Success
+   * signs in, since the code proved the registered mobile and the patient chose the password.
+   */
+  async completePasswordReset({
+    code,
+    newPassword,
+    confirmation,
+  }: {
+    code: string;
+    newPassword: string;
+    confirmation: string;
+  }): Promise<boolean> {
+    const complete = this.#repository.completePasswordReset;
+    const step = this.#step;
+    if (complete === undefined || step.kind !== 'resetCode' || this.#isBusy) return false;
+    const problem = PortalPasswordPolicy.validate(newPassword, confirmation, step.dni, '');
+    if (problem !== undefined) {
+      this.#errorMessage = problem;
+      this.notifyListeners();
+      return false;
+    }
+    return this.#signInStep(async () => {
+      try {
+        const portal = await complete.call(this.#repository, step.challenge, code, newPassword);
+        if (this.#step !== step) return false;
+        this.#signedInDni = step.dni;
+        this.#signIn(portal);
+        return true;
+      } catch (error) {
+        if (this.#step === step) this.#errorMessage = messageOf(error);
+        return false;
+      }
+    });
+  }
+
+  /** Back and "Volver": the sign-in form again. */
+  cancelPasswordReset(): void {
+    if (this.#step.kind !== 'resetNumber' && this.#step.kind !== 'resetCode') return;
+    this.#step = signedOut;
+    this.#errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Clears everything at once; a sign-in still waiting keeps isBusy and applies its outcome later.
+   * The service is also told to end the session, in passing: nothing here waits for it.
+   */
   logout(): void {
+    this.#repository.endSessionOnService?.();
     this.#repository.clearSession();
     this.#step = signedOut;
     this.#signedInDni = '';
@@ -516,6 +666,61 @@ export class PatientPortalViewModel extends ChangeNotifier {
         throw await this.#afterFailedBooking(failure);
       }
       return created;
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Cancels one of the record's appointments (offered when it says `canCancel`). The answer
+   * replaces the card at once; the record is then fetched again. Resolves the cancelled
+   * appointment, `undefined` when no record is open; rejects with the failure to explain, and
+   * the card stays as it was.
+   */
+  cancelAppointment(id: string): Promise<AppointmentItem | undefined> {
+    const cancel = this.#repository.cancelAppointment;
+    if (cancel === undefined) return Promise.resolve(undefined);
+    return this.#changeAppointment(() => cancel.call(this.#repository, id));
+  }
+
+  /** Moves one of the record's appointments (offered when it says `canReschedule`), as above. */
+  rescheduleAppointment(move: {
+    id: string;
+    date: string;
+    time: string;
+  }): Promise<AppointmentItem | undefined> {
+    const reschedule = this.#repository.rescheduleAppointment;
+    if (reschedule === undefined) return Promise.resolve(undefined);
+    return this.#changeAppointment(() => reschedule.call(this.#repository, move));
+  }
+
+  /**
+   * The frame of a change to an existing appointment, like a booking's: notified before and once
+   * at the end, through `#withSession`; the changed appointment shows in place as soon as it is
+   * answered, and the refreshed record follows.
+   */
+  async #changeAppointment(
+    send: () => Promise<AppointmentItem>,
+  ): Promise<AppointmentItem | undefined> {
+    if (this.portal === undefined) return undefined;
+    this.notifyListeners();
+    try {
+      let changed: AppointmentItem;
+      try {
+        changed = await this.#withSession(send);
+      } catch (failure) {
+        throw await this.#afterFailedBooking(failure);
+      }
+      const shown = this.portal;
+      if (shown !== undefined) this.#replaceRecord(shown.withChangedAppointment(changed));
+      this.notifyListeners();
+      try {
+        this.#replaceRecord(await this.#withSession(() => this.#repository.reloadPortal()));
+      } catch (refreshFailure) {
+        // The change is made and shown; a record that could not be fetched again is no failure.
+        if (!isApiException(refreshFailure) || endsSession(refreshFailure)) throw refreshFailure;
+      }
+      return changed;
     } finally {
       this.notifyListeners();
     }

@@ -31,6 +31,8 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const [texts] = useState(() => new SignInTexts());
   const [overlays] = useState(() => new OverlayStore());
   useEffect(() => overlays.followSession(viewModel), [overlays, viewModel]);
+  // The one quiet question at start: whether the service offers a password reset.
+  useEffect(() => void viewModel.loadCapabilities(), [viewModel]);
   useEffect(() => () => overlays.dispose(), [overlays]);
 
   const hasRecord = useValue(viewModel, (vm) => vm.portal !== undefined);

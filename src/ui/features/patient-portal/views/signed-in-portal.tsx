@@ -3,7 +3,11 @@ import type { Ref } from 'react';
 // The readers of the record come with this part, fetched while the patient types, so that the
 // client finds them in memory when the record's answer arrives.
 import '@/data/models/portal-models';
-import type { PatientPortalDetail, PatientProfile } from '@/data/models/portal-models';
+import type {
+  AppointmentItem,
+  PatientPortalDetail,
+  PatientProfile,
+} from '@/data/models/portal-models';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
 import { useMessageBar } from '@/ui/core/message-bar';
 import { PlainIcon } from '@/ui/core/plain-icon';
@@ -52,6 +56,23 @@ export function SignedInPortal({
         showMessage({ text: messageOf(error), tone: 'error', durationMs: 6000 }),
       );
   };
+  const failedToOpen = (error: unknown) =>
+    showMessage({ text: messageOf(error), tone: 'error', durationMs: 6000 });
+  // Offered only on the cards whose appointment the service says may change.
+  const [appointmentChanges] = useState(() => ({
+    onCancel: (appointment: AppointmentItem) => {
+      overlays
+        .open({ kind: 'cancelAppointment', appointment }, overlayCode.cancelAppointment)
+        .catch(failedToOpen);
+    },
+    onReschedule: (appointment: AppointmentItem) => {
+      const patient = viewModel.portal?.patient;
+      if (patient === undefined) return;
+      overlays
+        .open({ kind: 'booking', patient, moving: appointment }, overlayCode.booking)
+        .catch(failedToOpen);
+    },
+  }));
   const openEvolution = (series: AnalyteSeries) => {
     overlays
       .open({ kind: 'evolution', series }, overlayCode.evolution)
@@ -65,6 +86,7 @@ export function SignedInPortal({
         detail={detail}
         documents={documents}
         onOpenBookingSheet={openBookingSheet}
+        appointmentChanges={appointmentChanges}
         onOpenEvolution={openEvolution}
         identityHeadingRef={identityHeadingRef}
         tabsRef={tabsRef}

@@ -13,7 +13,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
-import type { PatientProfile } from '@/data/models/portal-models';
+import type { AppointmentItem, PatientProfile } from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { radius, vireoColors } from '@/ui/core/vireo-palette';
 import { BookingDatePicker } from './booking-date-picker';
@@ -88,10 +89,12 @@ function FieldLabel({
 /** The tag, the close button, the title and who the appointment is for. */
 function SheetHeader({
   patient,
+  moving,
   titleId,
   onClose,
 }: {
   patient: PatientProfile;
+  moving: AppointmentItem | undefined;
   titleId?: string;
   onClose: () => void;
 }) {
@@ -127,12 +130,40 @@ function SheetHeader({
         variant="h5"
         sx={{ fontWeight: 800, color: vireoColors.navy }}
       >
-        Agendar Nueva Cita Médica u Ocupacional
+        {moving === undefined
+          ? 'Agendar Nueva Cita Médica u Ocupacional'
+          : `Cambiar fecha de la cita ${moving.id}`}
       </Typography>
+      {moving !== undefined && <MovingSummary moving={moving} />}
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {`Paciente titular: ${patient.name} (${patient.docType}: ${patient.dni})`}
       </Typography>
     </>
+  );
+}
+
+/** What a move keeps (the service and the coverage) and the time it leaves. */
+function MovingSummary({ moving }: { moving: AppointmentItem }) {
+  return (
+    <Box
+      sx={{
+        borderRadius: radius('box'),
+        bgcolor: vireoColors.paleTealBadge,
+        color: vireoColors.navy,
+        px: 1.5,
+        py: 1,
+      }}
+    >
+      <Typography variant="body2" sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>
+        {moving.service}
+      </Typography>
+      <Typography variant="body2" sx={{ overflowWrap: 'break-word' }}>
+        {moving.modality}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5 }}>
+        {`Fecha actual: ${formatFecha(moving.date)} a las ${moving.time}. Elige el nuevo día y la nueva hora; el servicio y la cobertura se mantienen.`}
+      </Typography>
+    </Box>
   );
 }
 
@@ -269,11 +300,18 @@ function NotesField({ notes, onChange }: { notes: string; onChange: (notes: stri
   );
 }
 
+function confirmLabel(moving: boolean, submitting: boolean): string {
+  if (moving) return submitting ? 'Cambiando la fecha de tu cita...' : 'Confirmar nueva fecha';
+  return submitting ? 'Registrando Cita en Clínica Vireo...' : 'Confirmar y Enlazar Cita a mi DNI';
+}
+
 /**
  * The content of the booking sheet: service, coverage, date and time on the clinic's clock, and
- * the reason. It starts on the built-in lists and takes the clinic's own as they arrive.
+ * the reason (only the day and time when it moves an appointment). It starts on the built-in
+ * lists and takes the clinic's own as they arrive.
  */
 export function AppointmentBookingSheet({ titleId, ...inputs }: AppointmentBookingSheetProps) {
+  const { moving } = inputs;
   const { state, change, picker, pickDate, onPicked, closePicker, confirm } =
     useBookingForm(inputs);
   const keyboardInset = useKeyboardInset();
@@ -300,29 +338,40 @@ export function AppointmentBookingSheet({ titleId, ...inputs }: AppointmentBooki
         }}
       />
       <Stack spacing={2}>
-        <SheetHeader patient={inputs.patient} titleId={titleId} onClose={inputs.onClose} />
-        <ChoiceField
-          // Drawn afresh whenever the number of services changes.
-          key={state.services.length}
-          label="Especialidad / Servicio Médico"
-          options={state.services}
-          value={state.selectedService}
-          onChange={(selectedService) => change({ selectedService })}
-          wrap
+        <SheetHeader
+          patient={inputs.patient}
+          moving={moving}
+          titleId={titleId}
+          onClose={inputs.onClose}
         />
+        {moving === undefined && (
+          <ChoiceField
+            // Drawn afresh whenever the number of services changes.
+            key={state.services.length}
+            label="Especialidad / Servicio Médico"
+            options={state.services}
+            value={state.selectedService}
+            onChange={(selectedService) => change({ selectedService })}
+            wrap
+          />
+        )}
         <DateAndTime
           state={state}
           onPickDate={pickDate}
           onTimeChange={(selectedTime) => change({ selectedTime })}
         />
-        <ChoiceField
-          label="Modalidad de Cobertura (EPS / SCTR / Particular)"
-          options={modalities}
-          value={state.selectedModality}
-          onChange={(selectedModality) => change({ selectedModality })}
-          wrap
-        />
-        <NotesField notes={state.notes} onChange={(notes) => change({ notes })} />
+        {moving === undefined && (
+          <>
+            <ChoiceField
+              label="Modalidad de Cobertura (EPS / SCTR / Particular)"
+              options={modalities}
+              value={state.selectedModality}
+              onChange={(selectedModality) => change({ selectedModality })}
+              wrap
+            />
+            <NotesField notes={state.notes} onChange={(notes) => change({ notes })} />
+          </>
+        )}
         <Button
           variant="contained"
           size="large"
@@ -332,9 +381,7 @@ export function AppointmentBookingSheet({ titleId, ...inputs }: AppointmentBooki
           onClick={confirm}
           sx={{ py: 1.5, fontWeight: 800 }}
         >
-          {state.isSubmitting
-            ? 'Registrando Cita en Clínica Vireo...'
-            : 'Confirmar y Enlazar Cita a mi DNI'}
+          {confirmLabel(moving !== undefined, state.isSubmitting)}
         </Button>
       </Stack>
 

@@ -1,6 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState } from 'react';
-import type { ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
+import type { AppointmentItem, ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { useFocusReturn } from '@/ui/core/use-focus-return';
 import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
@@ -10,6 +10,8 @@ const SHEET_TITLE_ID = 'booking-sheet-title';
 
 export interface BookingSheetDrawerProps {
   patient: PatientProfile;
+  /** The appointment to move to another time; absent for a new request. */
+  moving?: AppointmentItem;
   open: boolean;
   loadServices: () => Promise<readonly string[]>;
   loadSchedule: () => Promise<ClinicSchedule>;
@@ -23,6 +25,7 @@ export interface BookingSheetDrawerProps {
 /** The bottom sheet that holds the booking form, for one opening; loaded with the form. */
 export function BookingSheetDrawer({
   patient,
+  moving,
   open,
   loadServices,
   loadSchedule,
@@ -71,6 +74,7 @@ export function BookingSheetDrawer({
       <AppointmentBookingSheet
         titleId={SHEET_TITLE_ID}
         patient={patient}
+        moving={moving}
         loadServices={loadServices}
         loadSchedule={loadSchedule}
         onBook={onBook}

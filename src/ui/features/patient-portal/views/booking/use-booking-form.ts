@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { isApiException } from '@/data/models/api-exception';
-import type { ClinicDateTime, ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
+import type {
+  AppointmentItem,
+  ClinicDateTime,
+  ClinicSchedule,
+  PatientProfile,
+} from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { useMessageBar } from '@/ui/core/message-bar';
 import {
@@ -23,6 +28,11 @@ import {
 
 export interface BookingFormInputs {
   patient: PatientProfile;
+  /**
+   * The appointment the form moves to another time: only its day and time are chosen, since a
+   * move keeps the service and the coverage. Absent for a new request.
+   */
+  moving?: AppointmentItem;
   loadServices: () => Promise<readonly string[]>;
   loadSchedule: () => Promise<ClinicSchedule>;
   /** Completes once the request is registered; fails with the failure to explain. */

@@ -5,6 +5,7 @@ import type { DocumentPreviewDialogProps } from '../documents/document-preview-d
 import type { ImageViewerDialogProps } from '../documents/image-viewer-dialog';
 import type { PdfPreviewDialogProps } from '../documents/pdf-preview-dialog';
 import { changePasswordDialogCode } from '../password/change-password-code';
+import type { CancelAppointmentDialogProps } from '../record/cancel-appointment-dialog';
 import type { EvolutionDialogProps } from '../record/evolution-dialog';
 
 const offline = 'Revisa tu conexión a internet e inténtalo nuevamente.';
@@ -38,6 +39,13 @@ export const overlayCode = {
     chunkFilesOf('../booking/booking-sheet-drawer'),
   ),
   changePassword: changePasswordDialogCode,
+  cancelAppointment: lazyComponent<CancelAppointmentDialogProps>(
+    () =>
+      import('../record/cancel-appointment-dialog').then(
+        (module) => module.CancelAppointmentDialog,
+      ),
+    `No pudimos abrir la cancelación de la cita. ${offline}`,
+  ),
   // The chart's code comes on the first press.
   evolution: lazyComponent<EvolutionDialogProps>(
     () => import('../record/evolution-dialog').then((module) => module.EvolutionDialog),

@@ -5,9 +5,12 @@ import { useMountedRef } from '@/platform/react/use-mounted-ref';
 import { useMessageBar } from '@/ui/core/message-bar';
 import { PortalThemeProvider } from '@/ui/core/portal-theme';
 import { useValue } from '@/ui/core/use-value';
-import type {
-  AppointmentRequest,
-  PatientPortalViewModel,
+import type { AppointmentItem } from '@/data/models/portal-models';
+import { formatFecha } from '@/ui/core/fecha';
+import {
+  messageOf,
+  type AppointmentRequest,
+  type PatientPortalViewModel,
 } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { BookingSheetPlaceholder } from '../booking/booking-sheet-placeholder';
 import type { PasswordChangeTexts } from '../password/change-password-dialog';
@@ -16,6 +19,9 @@ import type { Overlay, OverlayStore } from './overlay-store';
 import { prepareOverlaysAhead } from './prepare-ahead';
 
 export const PASSWORD_CHANGED_MESSAGE = 'Tu clave del portal se cambió correctamente.';
+
+/** Long enough to read the confirmation and reach "Deshacer" on a phone, short enough to pass. */
+export const UNDO_DURATION_MS = 10_000;
 
 const SHEET_CODE_LATE_MESSAGE =
   'No pudimos abrir el formulario de la cita. Revisa tu conexión a internet e inténtalo nuevamente.';
@@ -66,13 +72,54 @@ export function OverlayHost({ viewModel, overlays, prepareAhead = true }: Overla
     return prepareOverlaysAhead();
   }, [signedIn, prepareAhead]);
 
+  const undo = (created: AppointmentItem) => {
+    viewModel.cancelAppointment(created.id).then(
+      (cancelled) => {
+        if (mounted.current && cancelled !== undefined) {
+          showMessage({ text: `Se deshizo la solicitud de cita ${created.id}.`, tone: 'success' });
+        }
+      },
+      (error: unknown) => {
+        if (mounted.current)
+          showMessage({ text: messageOf(error), tone: 'error', durationMs: 6000 });
+      },
+    );
+  };
   const book = async (request: AppointmentRequest): Promise<void> => {
     const created = await viewModel.bookNewAppointment(request);
     if (!mounted.current || created === undefined) return;
+    const text = `Solicitud de cita ${created.id} registrada (${created.status}). Admisión te confirmará el horario.`;
+    // A mis-tap on the sheet is undone from here, while the service still allows it.
+    showMessage(
+      created.canCancel
+        ? {
+            text,
+            tone: 'success',
+            durationMs: UNDO_DURATION_MS,
+            action: { label: 'Deshacer', onAction: () => undo(created) },
+          }
+        : { text, tone: 'success' },
+    );
+  };
+  const reschedule = async (moving: AppointmentItem, request: AppointmentRequest) => {
+    const moved = await viewModel.rescheduleAppointment({
+      id: moving.id,
+      date: request.date,
+      time: request.time,
+    });
+    if (!mounted.current || moved === undefined) return;
     showMessage({
-      text: `Solicitud de cita ${created.id} registrada (${created.status}). Admisión te confirmará el horario.`,
+      text: `Tu cita ${moved.id} ahora es el ${formatFecha(moved.date)} a las ${moved.time}.`,
       tone: 'success',
     });
+  };
+  const cancelAppointment = async (appointment: AppointmentItem) => {
+    try {
+      await viewModel.cancelAppointment(appointment.id);
+      return undefined;
+    } catch (error) {
+      return messageOf(error);
+    }
   };
   const changePassword = (texts: PasswordChangeTexts) => viewModel.changeMyPassword(texts);
   // The booking form asks for both lists when these change: they must stay the same functions.
@@ -82,6 +129,13 @@ export function OverlayHost({ viewModel, overlays, prepareAhead = true }: Overla
   const views = {
     overlays,
     book,
+    reschedule,
+    cancelAppointment,
+    onAppointmentCancelled: (appointment: AppointmentItem) => {
+      if (mounted.current) {
+        showMessage({ text: `Cita ${appointment.id} cancelada.`, tone: 'success' });
+      }
+    },
     changePassword,
     loadServices,
     loadSchedule,
@@ -104,6 +158,9 @@ interface OverlayViewProps {
   overlay: Overlay;
   overlays: OverlayStore;
   book: (request: AppointmentRequest) => Promise<void>;
+  reschedule: (moving: AppointmentItem, request: AppointmentRequest) => Promise<void>;
+  cancelAppointment: (appointment: AppointmentItem) => Promise<string | undefined>;
+  onAppointmentCancelled: (appointment: AppointmentItem) => void;
   changePassword: (texts: PasswordChangeTexts) => Promise<string | undefined>;
   loadServices: () => Promise<readonly string[]>;
   loadSchedule: () => ReturnType<PatientPortalViewModel['loadSchedule']>;
@@ -139,6 +196,8 @@ function OverlayView(props: OverlayViewProps) {
       return <BookingOverlay {...props} overlay={props.overlay} />;
     case 'changePassword':
       return <ChangePasswordOverlay {...props} />;
+    case 'cancelAppointment':
+      return <CancelAppointmentOverlay {...props} overlay={props.overlay} />;
     case 'evolution':
       return <EvolutionOverlay {...props} overlay={props.overlay} />;
   }
@@ -192,13 +251,15 @@ function BookingOverlay(props: ViewOf<'booking'>) {
       />
     );
   }
+  const { moving } = overlay;
   return (
     <Drawer
       patient={overlay.patient}
+      moving={moving}
       open={open}
       loadServices={props.loadServices}
       loadSchedule={props.loadSchedule}
-      onBook={props.book}
+      onBook={moving === undefined ? props.book : (request) => props.reschedule(moving, request)}
       onClose={close}
       onExited={exited}
     />
@@ -220,6 +281,28 @@ function ChangePasswordOverlay(props: OverlayViewProps) {
       // A dialog closes only once, with its first result.
       onClose={(changed) => {
         if (close() && changed) props.onPasswordChanged();
+      }}
+      onExited={exited}
+    />
+  );
+}
+
+function CancelAppointmentOverlay(props: ViewOf<'cancelAppointment'>) {
+  const {
+    Component: Dialog,
+    open,
+    close,
+    exited,
+  } = useOverlayCode(overlayCode.cancelAppointment, props);
+  if (Dialog === undefined) return null;
+  const { appointment } = props.overlay;
+  return (
+    <Dialog
+      open={open}
+      appointment={appointment}
+      onConfirm={() => props.cancelAppointment(appointment)}
+      onClose={(cancelled) => {
+        if (close() && cancelled) props.onAppointmentCancelled(appointment);
       }}
       onExited={exited}
     />

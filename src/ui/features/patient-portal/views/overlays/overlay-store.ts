@@ -1,5 +1,5 @@
 import type { AnalyteSeries } from '@/data/models/analyte-series';
-import type { PatientProfile } from '@/data/models/portal-models';
+import type { AppointmentItem, PatientProfile } from '@/data/models/portal-models';
 import { ChangeNotifier } from '@/ui/core/change-notifier';
 import type { DocumentPreviewContent } from '../documents/document-preview-content';
 
@@ -14,7 +14,13 @@ export type OverlayContent =
       readonly name: string;
     }
   | { readonly kind: 'preview'; readonly content: DocumentPreviewContent }
-  | { readonly kind: 'booking'; readonly patient: PatientProfile }
+  | {
+      readonly kind: 'booking';
+      readonly patient: PatientProfile;
+      /** The appointment the sheet moves to another time; absent for a new request. */
+      readonly moving?: AppointmentItem;
+    }
+  | { readonly kind: 'cancelAppointment'; readonly appointment: AppointmentItem }
   | { readonly kind: 'changePassword' }
   | { readonly kind: 'evolution'; readonly series: AnalyteSeries };
 

@@ -12,10 +12,23 @@ import { PlainIcon } from '@/ui/core/plain-icon';
 import { vireoColors } from '@/ui/core/vireo-palette';
 import { RecordIcon, recordIconPath } from './record-icons';
 
+/** What the patient may do with an appointment the service offers to change. */
+export interface AppointmentChanges {
+  onCancel: (appointment: AppointmentItem) => void;
+  onReschedule: (appointment: AppointmentItem) => void;
+}
+
 export interface AppointmentsTabProps {
   patient: PatientProfile;
   appointments: readonly AppointmentItem[];
   onOpenBookingSheet: (patient: PatientProfile) => void;
+  /** Without it no card offers to cancel or move. */
+  changes?: AppointmentChanges;
+}
+
+/** "del 23/12/2026 a las 09:30": which visit, where many cards show the same buttons. */
+export function appointmentWhen(appointment: AppointmentItem): string {
+  return `del ${formatFecha(appointment.date)} a las ${appointment.time}`;
 }
 
 /** The patient's appointments in the order the service sent them, or an invitation to book. */
@@ -23,6 +36,7 @@ export function AppointmentsTab({
   patient,
   appointments,
   onOpenBookingSheet,
+  changes,
 }: AppointmentsTabProps) {
   if (appointments.length === 0) {
     return (
@@ -66,13 +80,21 @@ export function AppointmentsTab({
       renderCards={(shown) =>
         appointments
           .slice(0, shown)
-          .map((appointment, index) => <AppointmentCard key={index} appointment={appointment} />)
+          .map((appointment, index) => (
+            <AppointmentCard key={index} appointment={appointment} changes={changes} />
+          ))
       }
     />
   );
 }
 
-function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
+function AppointmentCard({
+  appointment,
+  changes,
+}: {
+  appointment: AppointmentItem;
+  changes: AppointmentChanges | undefined;
+}) {
   const serviceId = useId();
   const amount =
     appointment.amount === undefined ? 'Monto por\nconfirmar' : amountText(appointment.amount);
@@ -104,6 +126,28 @@ function AppointmentCard({ appointment }: { appointment: AppointmentItem }) {
         </p>
         <div className={recordCard.actions}>
           <AddToCalendarButton appointment={appointment} describedBy={serviceId} />
+          {changes !== undefined && appointment.canReschedule && (
+            <CardButton
+              look="outlined"
+              icon={<RecordIcon name="reschedule" />}
+              aria-label={`Cambiar fecha de la cita ${appointmentWhen(appointment)}`}
+              aria-describedby={serviceId}
+              onClick={() => changes.onReschedule(appointment)}
+            >
+              Cambiar fecha
+            </CardButton>
+          )}
+          {changes !== undefined && appointment.canCancel && (
+            <CardButton
+              look="outlined"
+              icon={<RecordIcon name="cancel" />}
+              aria-label={`Cancelar cita ${appointmentWhen(appointment)}`}
+              aria-describedby={serviceId}
+              onClick={() => changes.onCancel(appointment)}
+            >
+              Cancelar cita
+            </CardButton>
+          )}
         </div>
       </div>
       <div className={recordCard.aside}>

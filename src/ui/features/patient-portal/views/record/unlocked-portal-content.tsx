@@ -10,6 +10,7 @@ import { useValue } from '@/ui/core/use-value';
 import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { DocumentActions } from '../documents/document-actions';
 import { AppointmentsTab } from './appointments-tab';
+import type { AppointmentChanges } from './appointments-tab';
 import { EmoCertificatesTab } from './emo-certificates-tab';
 import { InvoicesTab } from './invoices-tab';
 import { NextAppointmentCard } from './next-appointment-card';
@@ -27,6 +28,8 @@ export interface UnlockedPortalContentProps {
   detail: PatientPortalDetail;
   documents: DocumentActions;
   onOpenBookingSheet: (patient: PatientProfile) => void;
+  /** Cancelling and moving the appointments the service offers to change. */
+  appointmentChanges?: AppointmentChanges;
   onOpenEvolution: (series: AnalyteSeries) => void;
   /** The identity card's heading, which takes the focus when the record first comes into view. */
   identityHeadingRef?: Ref<HTMLHeadingElement>;
@@ -142,6 +145,7 @@ export function UnlockedPortalContent({
   detail,
   documents,
   onOpenBookingSheet,
+  appointmentChanges,
   onOpenEvolution,
   identityHeadingRef,
   tabsRef,
@@ -156,6 +160,7 @@ export function UnlockedPortalContent({
       patient={detail.patient}
       appointments={detail.appointments}
       onOpenBookingSheet={onOpenBookingSheet}
+      changes={appointmentChanges}
     />,
     <ResultsAndHistoryTab
       key="results"

@@ -12,6 +12,7 @@ import { LoginHelp } from './login-help';
 import { onFormSubmit } from './on-form-submit';
 import { OtpStep } from './otp-step';
 import { PasswordChangeStep } from './password-change-step';
+import { PasswordResetStep } from './password-reset-step';
 import { SignInButton } from './sign-in-button';
 import { SignInErrorBox } from './sign-in-error-box';
 import { signInIcons } from './sign-in-icons';
@@ -25,6 +26,8 @@ export const SIDE_BY_SIDE_MIN_WIDTH = 680;
 
 export const NEW_PASSWORD_SAVED_MESSAGE =
   'Tu nueva clave quedó guardada. Úsala la próxima vez que ingreses.';
+export const PASSWORD_RESET_MESSAGE =
+  'Restableciste tu clave y ya ingresaste. Usa la nueva clave la próxima vez.';
 
 export interface AuthAndHeaderCardProps {
   viewModel: PatientPortalViewModel;
@@ -151,6 +154,7 @@ function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract
   const passwordChangeRequired = useValue(viewModel, (vm) => vm.passwordChangeRequired);
   const otpReceivedAtMs = useValue(viewModel, (vm) => vm.otpReceivedAtMs);
   const isResendingCode = useValue(viewModel, (vm) => vm.isResendingCode);
+  const reset = useValue(viewModel, (vm) => vm.passwordReset);
   const typed = {
     dni: useValue(texts, (t) => t.get('dni')),
     password: useValue(texts, (t) => t.get('password')),
@@ -194,6 +198,47 @@ function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract
     showMessage({ text: NEW_PASSWORD_SAVED_MESSAGE, tone: 'success' });
   };
 
+  const requestResetCode = async () => {
+    if (viewModel.isBusy) return;
+    const sent = await viewModel.requestPasswordReset(texts.get('dni'));
+    if (sent && mounted.current) texts.empty('code');
+  };
+
+  const submitReset = async () => {
+    if (viewModel.isBusy) return;
+    prefetchSignedInPortal();
+    const done = await viewModel.completePasswordReset({
+      code: texts.get('code'),
+      newPassword: texts.get('newPassword'),
+      confirmation: texts.get('confirmation'),
+    });
+    if (!mounted.current || !done) return;
+    texts.empty('code', 'newPassword', 'confirmation', 'password');
+    showMessage({ text: PASSWORD_RESET_MESSAGE, tone: 'success' });
+  };
+
+  if (reset !== undefined) {
+    return (
+      <PasswordResetStep
+        challenge={reset.step === 'code' ? reset.challenge : undefined}
+        isBusy={isBusy}
+        dni={typed.dni}
+        code={typed.code}
+        newPassword={typed.newPassword}
+        confirmation={typed.confirmation}
+        onDniChange={(value) => texts.set('dni', value)}
+        onCodeChange={(value) => texts.set('code', value)}
+        onNewPasswordChange={(value) => texts.set('newPassword', value)}
+        onConfirmationChange={(value) => texts.set('confirmation', value)}
+        onRequestCode={() => void requestResetCode()}
+        onReset={() => void submitReset()}
+        onBack={() => {
+          texts.empty('code', 'newPassword', 'confirmation');
+          viewModel.cancelPasswordReset();
+        }}
+      />
+    );
+  }
   if (passwordChangeRequired) {
     return (
       <PasswordChangeStep
@@ -244,8 +289,10 @@ function CardStep({ viewModel, texts }: Omit<AuthAndHeaderCardProps, 'onInteract
 export function AuthAndHeaderCard({ viewModel, texts, onInteract }: AuthAndHeaderCardProps) {
   const showsSignInForm = useValue(
     viewModel,
-    (vm) => !vm.passwordChangeRequired && vm.otpChallenge === undefined,
+    (vm) =>
+      !vm.passwordChangeRequired && vm.otpChallenge === undefined && vm.passwordReset === undefined,
   );
+  const resetOffered = useValue(viewModel, (vm) => vm.passwordResetOffered);
   const errorMessage = useValue(viewModel, (vm) => vm.errorMessage);
 
   return (
@@ -282,6 +329,11 @@ export function AuthAndHeaderCard({ viewModel, texts, onInteract }: AuthAndHeade
               icon={signInIcons.helpOutline}
               text={`¿Olvidaste tu clave? Acércate a Admisión o escríbenos al WhatsApp ${clinicIdentity.whatsapp} para restablecerla.`}
             />
+            {resetOffered && (
+              <SignInButton variant="text" onClick={() => viewModel.startPasswordReset()}>
+                Restablecer mi clave
+              </SignInButton>
+            )}
           </div>
         )}
         {errorMessage !== undefined && <SignInErrorBox message={errorMessage} />}

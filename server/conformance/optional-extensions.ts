@@ -30,9 +30,10 @@ export interface OptionalExtension {
   readonly name?: string;
   /**
    * Where in a patient's visit the app would use it: while the code step is shown (the pending
-   * challenge is `run.challenge`), or once signed in (`run.portal` holds the record, if read).
+   * challenge is `run.challenge`), as the session opens (before anything changes the record), or
+   * once signed in (`run.portal` holds the record, if read).
    */
-  readonly stage: 'code' | 'signed-in';
+  readonly stage: 'code' | 'session' | 'signed-in';
   /** Why the service does not offer it, from what it answered; undefined when it does. */
   notOffered(run: ConformanceRun): string | undefined;
   /** Exercises it, as the app would. */
@@ -260,7 +261,7 @@ function canonical(value: unknown): string {
 const recordLine = 'the record with the session ("portal")';
 const recordWithSession: OptionalExtension = {
   name: recordLine,
-  stage: 'signed-in',
+  stage: 'session',
   notOffered(run) {
     return carriedRecord(run).found
       ? undefined

@@ -127,10 +127,12 @@ test.describe('changing an appointment from its card', () => {
 });
 
 test('after "Cerrar sesión" the service refuses the old token', async ({ page, request }) => {
+  // The session's token, from the answer that opened it (it carries the record too).
   let token = '';
-  page.on('request', (sent) => {
-    const header = sent.headers()['authorization'];
-    if (header?.startsWith('Bearer ') && sent.url().endsWith('/api/portal/me')) token = header;
+  page.on('response', async (answer) => {
+    if (!answer.url().endsWith('/api/portal/login') || !answer.ok()) return;
+    const { token: opened } = (await answer.json()) as { token?: string };
+    if (opened) token = `Bearer ${opened}`;
   });
   await signIn(page, fullRecordPatient);
   expect(token).not.toBe('');

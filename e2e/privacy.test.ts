@@ -174,7 +174,8 @@ test.describe('a shared phone keeps nothing of the record', () => {
     );
     const paths = mustNotBeStored.map((a) => new URL(a.url()).pathname);
     expect(paths).toContain('/');
-    expect(paths).toContain('/api/portal/me');
+    // The record comes with the session's answer.
+    expect(paths).toContain('/api/portal/login');
     expect(paths.some((p) => p.startsWith('/api/portal/diagnostics/'))).toBe(true);
     const withoutNoStore = await Promise.all(
       mustNotBeStored.map(async (a) => {

@@ -23,7 +23,7 @@ import {
  * every answer of the reference service. The app never reads it: any service that answers as the
  * contract says serves, whatever it calls itself. docs/contract-changelog.md says what changed.
  */
-export const contractVersion = '3.1.0';
+export const contractVersion = '3.2.0';
 export const contractVersionHeader = 'X-Clinic-Contract';
 
 /** The answer headers a service on another origin exposes to the app's page. */
@@ -283,10 +283,6 @@ export const codeChallenge = Type.Object(
     ],
   },
 );
-
-export const loginAnswer = Type.Union([session, codeChallenge], {
-  description: 'Either a session at once, or a code challenge.',
-});
 
 export const verifyRequest = Type.Object(
   {
@@ -640,6 +636,28 @@ export const portalDocument = Type.Object(
   },
 );
 
+/**
+ * Optional extension: the answer that opens a session may carry the patient's record, exactly what
+ * GET /portal/me would answer at that moment, so that the app draws it without a second round
+ * trip. Only when nothing else is due first ("mustChangePassword" false). A service that leaves it
+ * out is followed by GET /portal/me, as is one whose "portal" the app cannot read.
+ */
+export const openedSession = Type.Object(
+  {
+    ...session.properties,
+    portal: Type.Optional(portalDocument),
+  },
+  {
+    description:
+      'An open session; optionally with the record ("portal", the same document as GET /portal/me), which spares the app a second round trip.',
+    examples: [{ token: 'example-session-token-1', mustChangePassword: false }],
+  },
+);
+
+export const loginAnswer = Type.Union([openedSession, codeChallenge], {
+  description: 'Either a session at once, or a code challenge.',
+});
+
 // ---------------------------------------------------------------------------------------------
 // Booking
 
@@ -830,7 +848,7 @@ export const signInRoute = {
   answers: {
     200: {
       description:
-        'A session, or a code challenge: when a second factor is set, when the password is still the initial one (the code goes to the registered mobile), and when the number is closed to sources the patient has not used.',
+        'A session (optionally with the record, see OpenedSession), or a code challenge: when a second factor is set, when the password is still the initial one (the code goes to the registered mobile), and when the number is closed to sources the patient has not used.',
       schema: loginAnswer,
     },
     400: failure('Document number or password missing.'),
@@ -864,7 +882,10 @@ export const verifyCodeRoute = {
   bearer: false,
   body: verifyRequest,
   answers: {
-    200: { description: 'The session.', schema: session },
+    200: {
+      description: 'The session, optionally with the record (see OpenedSession).',
+      schema: openedSession,
+    },
     400: failure('The code is not six digits.'),
     401: failure(
       'Wrong code (the text says how many tries are left), or the code expired, was used up or replaced: sign in again.',
@@ -1263,6 +1284,7 @@ export const contractRoutes: readonly ContractRoute[] = [
 export type ErrorAnswer = Static<typeof errorAnswer>;
 export type LoginRequest = Static<typeof loginRequest>;
 export type Session = Static<typeof session>;
+export type OpenedSession = Static<typeof openedSession>;
 export type CodeChannel = Static<typeof codeChannel>;
 export type CodeChallenge = Static<typeof codeChallenge>;
 export type LoginAnswer = Static<typeof loginAnswer>;
@@ -1292,6 +1314,7 @@ export const namedSchemas: Readonly<Record<string, TSchema>> = {
   Forbidden: forbiddenAnswer,
   LoginRequest: loginRequest,
   Session: session,
+  OpenedSession: openedSession,
   CodeChannel: codeChannel,
   CodeChallenge: codeChallenge,
   LoginAnswer: loginAnswer,

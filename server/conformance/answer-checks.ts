@@ -13,6 +13,8 @@ import {
   isFileAnswer,
   portalDocumentRoute,
   requestAppointmentRoute,
+  signInRoute,
+  verifyCodeRoute,
 } from '@kernel/contract/clinic-contract';
 import type { ContractRoute, FileAnswer } from '@kernel/contract/clinic-contract';
 import { answerOriginProblem } from './cors-checks';
@@ -275,6 +277,17 @@ function failedExchangeCheck(check: RouteCheck, exchange: Exchange, limit: numbe
     check.problems.push(`no answer: ${text}`);
   }
 }
+/**
+ * A session's answer without the record it may carry: that optional record has a line of its own
+ * (optional-extensions.ts), and its faults here would make the answer look like a bad challenge.
+ */
+function withoutCarriedRecord(route: ContractRoute, value: unknown): unknown {
+  if (route !== signInRoute && route !== verifyCodeRoute) return value;
+  if (typeof value !== 'object' || value === null || !('portal' in value)) return value;
+  const { portal: _portal, ...session } = value;
+  return session;
+}
+
 /** The check of one answer against the contract route it belongs to. */
 export function checkExchange(
   exchange: Exchange,
@@ -349,7 +362,7 @@ export function checkExchange(
   }
   const parsed = bodyJson();
   if (parsed.problem) check.problems.push(parsed.problem);
-  else check.problems.push(...deviations(answer.schema, parsed.value));
+  else check.problems.push(...deviations(answer.schema, withoutCarriedRecord(route, parsed.value)));
   for (const headerName of Object.keys(answer.headers ?? {})) {
     if (!headers.has(headerName)) check.problems.push(`${headerName} header missing`);
   }

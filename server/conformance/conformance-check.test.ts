@@ -63,7 +63,12 @@ describe('the conformance check against the reference service', () => {
     const appRoutes = contractRoutes.filter((r) => !r.optional).map((r) => `${r.method} ${r.path}`);
     const preflights = contractRoutes.filter((r) => !r.optional).map((r) => `OPTIONS ${r.path}`);
     expect([...reached].sort()).toEqual(
-      expect.arrayContaining([...appRoutes, ...preflights, 'POST /portal/resend']),
+      expect.arrayContaining([
+        ...appRoutes,
+        ...preflights,
+        'POST /portal/resend',
+        'the record with the session',
+      ]),
     );
   });
 
@@ -374,6 +379,55 @@ describe('the conformance check against a hand-written clinic service', () => {
         expect(Object.keys(found).sort(), text).toEqual(Object.keys(expected).sort());
     } finally {
       await clinic.close();
+    }
+  });
+
+  it('checks the record sent with the session on a line of its own, and GET /portal/me beside it', async () => {
+    const recordLine = 'the record with the session ("portal")';
+    const beside = 'GET /portal/me (beside the record the session carried)';
+    const withoutIt = await startHandWrittenClinic();
+    try {
+      const text = formatReport(await runAgainst(withoutIt), withoutIt.baseUrl);
+      expect(text).toContain(`SKIP  ${recordLine}`);
+      expect(text).toContain('not offered: the answer that opened the session carries no "portal"');
+    } finally {
+      await withoutIt.close();
+    }
+    const differs =
+      'it differs from what GET /portal/me answers just after: send the same document, or the patient sees a different record after the next reload';
+    const cases: Array<[string, unknown, string[], string[]]> = [
+      ['the record itself', true, [], []],
+      [
+        'a record that differs from GET /portal/me',
+        { patient: { dni: handWrittenPatient.dni, name: 'Rosa' } },
+        ['$.portal.patient.id: missing', '$.portal.appointments: missing'],
+        [],
+      ],
+      [
+        'something that is no record',
+        'ver /portal/me',
+        ['$.portal: must be object (got "ver /portal/me")'],
+        ['the app cannot read it as a record and asks GET /portal/me instead'],
+      ],
+    ];
+    for (const [what, carried, deviations, more] of cases) {
+      const clinic = await startHandWrittenClinic({ recordWithSession: carried });
+      try {
+        const report = await runAgainst(clinic);
+        const text = formatReport(report, clinic.baseUrl);
+        const line = report.checks.find((c) => c.name === recordLine);
+        expect(line?.problems, `${what}\n${text}`).toEqual(
+          expect.arrayContaining([...deviations, ...more]),
+        );
+        if (deviations.length === 0) expect(line?.problems, text).toEqual([]);
+        expect(line?.warnings.includes(differs), text).toBe(typeof carried === 'object');
+        // The session's own line judges the session alone, and GET /portal/me is still asked.
+        expect(failures(report)['POST /portal/verify'], text).toBeUndefined();
+        expect(failures(report)[beside], text).toBeUndefined();
+        expect(report.checks.some((c) => c.name === beside)).toBe(true);
+      } finally {
+        await clinic.close();
+      }
     }
   });
 

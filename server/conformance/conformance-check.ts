@@ -255,6 +255,8 @@ const checkSignIn: RouteChecker = async (run) => {
     skipOptionalExtensions(run, 'code', 'not reached: the sign-in asked for no code');
   }
   if (signIn && isPasswordChangeRequired(signIn.error)) await changeRequiredPassword(run, signIn);
+  if (usableSession(run)) await checkOptionalExtensions(run, 'session');
+  else skipOptionalExtensions(run, 'session', 'no session was opened');
   if (!usableSession(run)) run.skip('the signed-in routes', 'no session was opened');
 };
 

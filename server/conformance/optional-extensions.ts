@@ -1,7 +1,8 @@
 /**
- * The optional routes a service may add. The app uses one only when the service offers it in an
- * answer (its advertisement), so the check does the same: what is advertised is exercised, what
- * is not gets a "skipped" line saying so. A new extension is one more entry in `optionalExtensions`.
+ * The optional routes and fields a service may add. The app uses one only when the service offers
+ * it in an answer (its advertisement), so the check does the same: what is advertised is
+ * exercised, what is not gets a "skipped" line saying so. A new extension is one more entry in
+ * `optionalExtensions`.
  */
 import { randomInt } from 'node:crypto';
 import {
@@ -9,22 +10,30 @@ import {
   capabilitiesRoute,
   passwordResetRoute,
   passwordResetVerifyRoute,
+  portalDocument,
   rescheduleAppointmentRoute,
   resendCodeRoute,
+  signInRoute,
+  verifyCodeRoute,
 } from '@kernel/contract/clinic-contract';
 import { ClinicDateTime, defaultSchedule } from '@/data/models/portal-models';
 import type { ContractRoute } from '@kernel/contract/clinic-contract';
+import { isJsonObject } from '@kernel/json-reading';
+import { deviations, parseJson, routeCheck } from './answer-checks';
 import type { ConformanceRun } from './conformance-run';
 import { sleepOf } from './conformance-run';
 
 export interface OptionalExtension {
-  /** The contract's route it adds. */
-  readonly route: ContractRoute;
+  /** The contract's route it adds, when it adds one (the browser's preflight is then checked). */
+  readonly route?: ContractRoute;
+  /** Its line in the report when it adds a field rather than a route. */
+  readonly name?: string;
   /**
    * Where in a patient's visit the app would use it: while the code step is shown (the pending
-   * challenge is `run.challenge`), or once signed in (`run.portal` holds the record, if read).
+   * challenge is `run.challenge`), as the session opens (before anything changes the record), or
+   * once signed in (`run.portal` holds the record, if read).
    */
-  readonly stage: 'code' | 'signed-in';
+  readonly stage: 'code' | 'session' | 'signed-in';
   /** Why the service does not offer it, from what it answered; undefined when it does. */
   notOffered(run: ConformanceRun): string | undefined;
   /** Exercises it, as the app would. */
@@ -225,6 +234,69 @@ const cancel: OptionalExtension = {
   },
 };
 
+const sessionPaths = new Set<string>([signInRoute.path, verifyCodeRoute.path]);
+
+/** The "portal" of the answer that opened the run's session, when it carried one. */
+function carriedRecord(run: ConformanceRun): { found: boolean; portal?: unknown } {
+  const opened = run.exchanges.findLast(
+    (e) => e.method === 'POST' && sessionPaths.has(e.path) && e.status === 200,
+  );
+  const answer = opened?.body ? parseJson(opened.body).value : undefined;
+  if (!isJsonObject(answer) || !('portal' in answer)) return { found: false };
+  return { found: true, portal: answer['portal'] };
+}
+
+/** JSON with every object's keys in order, so that two documents compare by what they say. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (!isJsonObject(value)) return JSON.stringify(value) ?? 'null';
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
+}
+
+/**
+ * The record in the answer that opens a session: the app draws it without asking GET /portal/me,
+ * so it must be that same document; GET /portal/me must still answer as before.
+ */
+const recordLine = 'the record with the session ("portal")';
+const recordWithSession: OptionalExtension = {
+  name: recordLine,
+  stage: 'session',
+  notOffered(run) {
+    return carriedRecord(run).found
+      ? undefined
+      : 'not offered: the answer that opened the session carries no "portal"; the app asks GET /portal/me';
+  },
+  async check(run) {
+    const { portal } = carriedRecord(run);
+    const check = routeCheck(recordLine);
+    const readable = isJsonObject(portal) && isJsonObject(portal['patient']);
+    check.problems.push(
+      ...deviations(portalDocument, portal).map((d) => d.replace('$', '$.portal')),
+    );
+    if (!readable) {
+      check.problems.push('the app cannot read it as a record and asks GET /portal/me instead');
+    } else {
+      // What the patient will read of it is told once, on GET /portal/me's line below.
+      check.notes.push('the app draws this record at once and does not ask GET /portal/me');
+    }
+    run.checks.push(check);
+    const asked = await run.step(
+      'GET /portal/me',
+      'beside the record the session carried',
+      () => run.client.fetchMyPortal(run.repository.sessionToken ?? ''),
+      [200],
+    );
+    const body = asked.exchanges.at(-1)?.body;
+    const answered = body ? parseJson(body).value : undefined;
+    if (readable && answered !== undefined && canonical(answered) !== canonical(portal)) {
+      check.warnings.push(
+        'it differs from what GET /portal/me answers just after: send the same document, or the patient sees a different record after the next reload',
+      );
+    }
+  },
+};
+
 /** Every optional extension the check knows, in the order a patient meets them. */
 export const optionalExtensions: readonly OptionalExtension[] = [
   resendCode,
@@ -232,7 +304,14 @@ export const optionalExtensions: readonly OptionalExtension[] = [
   passwordReset,
   reschedule,
   cancel,
+  recordWithSession,
 ];
+
+/** An extension's line in the report. */
+function lineOf(extension: OptionalExtension): string {
+  const { route } = extension;
+  return extension.name ?? (route ? `${route.method} ${route.path}` : 'an optional extension');
+}
 
 /** Runs or skips each extension of one stage. */
 export async function checkOptionalExtensions(
@@ -242,10 +321,11 @@ export async function checkOptionalExtensions(
   for (const extension of optionalExtensions.filter((e) => e.stage === stage)) {
     const reason = extension.notOffered(run);
     if (reason !== undefined) {
-      run.skip(`${extension.route.method} ${extension.route.path}`, reason);
+      run.skip(lineOf(extension), reason);
       continue;
     }
-    if (!run.offered.includes(extension.route)) run.offered.push(extension.route);
+    const { route } = extension;
+    if (route && !run.offered.includes(route)) run.offered.push(route);
     await extension.check(run);
   }
 }
@@ -257,6 +337,6 @@ export function skipOptionalExtensions(
   reason: string,
 ): void {
   for (const extension of optionalExtensions.filter((e) => e.stage === stage)) {
-    run.skip(`${extension.route.method} ${extension.route.path}`, reason);
+    run.skip(lineOf(extension), reason);
   }
 }

@@ -14,6 +14,18 @@ type Json = Record<string, unknown>;
 const nameOf = new Map<unknown, string>(
   Object.entries(namedSchemas).map(([name, schema]) => [schema, name]),
 );
+// `Type.Optional` wraps a copy of its schema: a named object that is an optional field is found
+// by its text instead.
+const nameOfText = new Map<string, string>(
+  Object.entries(namedSchemas).map(([name, schema]) => [JSON.stringify(schema), name]),
+);
+
+function schemaName(value: unknown): string | undefined {
+  const name = nameOf.get(value);
+  if (name !== undefined || typeof value !== 'object' || value === null) return name;
+  if ((value as { type?: unknown }).type !== 'object') return undefined;
+  return nameOfText.get(JSON.stringify(value));
+}
 
 /**
  * A plain copy of a schema in which every named part becomes a reference to its entry under
@@ -21,7 +33,7 @@ const nameOf = new Map<unknown, string>(
  */
 function plain(schema: TSchema, root?: string): Json {
   const copy = (value: unknown, isRoot: boolean): unknown => {
-    const name = nameOf.get(value);
+    const name = schemaName(value);
     if (name !== undefined && !(isRoot && name === root)) {
       return { $ref: `#/components/schemas/${name}` };
     }
@@ -63,6 +75,8 @@ a \`${contractVersionHeader}\` header on every answer. The app never refuses a s
 version: any service that answers as described here serves.
 
 Routes marked optional are extensions: a service may leave them out and the app still works.
+So is the record in the answer that opens a session (\`portal\` in \`OpenedSession\`, the same
+document as \`GET /portal/me\`): without it the app asks \`GET /portal/me\` next.
 `.trim();
 
 function pathParameters(route: ContractRoute): Json[] | undefined {

@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyBaseLogger } from 'fastify';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
 import { resendCodeRoute, signInRoute, verifyCodeRoute } from '@kernel/contract/clinic-contract';
-import type { CodeChannel, Session } from '@kernel/contract/clinic-contract';
+import type { CodeChannel, OpenedSession } from '@kernel/contract/clinic-contract';
 import { checkPasswordThrottled, maxPasswordLength } from '../auth/check-password-throttled';
 import type { LockAhead } from '../auth/login-throttle';
 import { contractRouteOptions } from '../contract/route-schema';
@@ -12,6 +12,7 @@ import { sourceKey } from '../http/request-source';
 import { isCodeChannel } from '../otp/code-sender';
 import { maxCodeAttempts, maxResends } from '../otp/otp-service';
 import type { CodeRefusal, OtpCheck } from '../otp/otp-service';
+import { buildPortalDocument } from '../portal/portal-document-builder';
 import {
   codeRefusalError,
   codesBlockedError,
@@ -113,10 +114,16 @@ export const signInRoutes: FastifyPluginCallbackTypebox<SignInRoutesOptions> = (
     app.clock() - patient.passwordSetAt >= options.initialPasswordMaxAgeMs;
 
   /** A sign-in completed from this source: it becomes known to the number, and a session opens. */
-  function openSession(patient: PatientRow, source: string): Session {
+  /**
+   * The new session and, when nothing else is due first, the record GET /portal/me would answer:
+   * the app then draws it without a second round trip.
+   */
+  function openSession(patient: PatientRow, source: string): OpenedSession {
     throttle.markKnown(patient.dni, source);
     const mustChangePassword = patient.mustChangePassword === 1;
-    return { token: sessions.open(patient.id, mustChangePassword), mustChangePassword };
+    const token = sessions.open(patient.id, mustChangePassword);
+    if (mustChangePassword) return { token, mustChangePassword };
+    return { token, mustChangePassword, portal: buildPortalDocument(db, patient, app.clock()) };
   }
 
   const login = contractRouteOptions(signInRoute, {

@@ -41,15 +41,24 @@ export class TestControls {
     this.faults.push(fault);
   }
 
+  /** Whether a fault waits for this request, without counting it as used. */
+  hasFault(method: string, path: string): boolean {
+    return this.#faultFor(method, path) !== undefined;
+  }
+
   /** The fault that applies to this request, counting it as used. */
   takeFault(method: string, path: string): Fault | undefined {
-    const fault = this.faults.find(
-      (f) => f.timesLeft > 0 && path.startsWith(f.path) && (!f.method || f.method === method),
-    );
+    const fault = this.#faultFor(method, path);
     if (!fault) return undefined;
     fault.timesLeft -= 1;
     this.faults = this.faults.filter((f) => f.timesLeft > 0);
     return fault;
+  }
+
+  #faultFor(method: string, path: string): Fault | undefined {
+    return this.faults.find(
+      (f) => f.timesLeft > 0 && path.startsWith(f.path) && (!f.method || f.method === method),
+    );
   }
 
   setOverride(dni: string, document: unknown): void {

@@ -1,5 +1,9 @@
 import fp from 'fastify-plugin';
-import { portalDocumentRoute } from '@kernel/contract/clinic-contract';
+import {
+  portalDocumentRoute,
+  signInRoute,
+  verifyCodeRoute,
+} from '@kernel/contract/clinic-contract';
 import type { TestControls } from './test-controls';
 import { testRoutes } from './test-routes';
 
@@ -36,8 +40,26 @@ export const testMode = fp<{ controls: TestControls }>(
         if (document !== undefined) return reply.serializer(JSON.stringify).send(document);
       }
     });
+    // The record may come with the session: what a test asked of GET /portal/me holds for it too.
+    // With a fault waiting there the session comes alone, so that the app meets the fault.
+    const opensSession = new Set<string>([signInRoute.operationId, verifyCodeRoute.operationId]);
+    api.addHook('preSerialization', async (request, reply, payload: unknown) => {
+      if (!opensSession.has(request.routeOptions.config.operationId ?? '')) return payload;
+      if (!isCarrying(payload)) return payload;
+      const recordPath = (request.url.split('?')[0] ?? '').replace(/[^/]*$/, 'me');
+      const { portal, ...session } = payload;
+      if (controls.hasFault('GET', recordPath)) return session;
+      const document = controls.overrideFor(portal.patient.dni);
+      if (document === undefined) return payload;
+      reply.serializer(JSON.stringify);
+      return { ...session, portal: document };
+    });
     void api.register(testRoutes, { prefix: '/test', controls });
     done();
   },
   { name: 'clinic-test-mode' },
 );
+
+function isCarrying(payload: unknown): payload is { portal: { patient: { dni: string } } } {
+  return typeof payload === 'object' && payload !== null && 'portal' in payload;
+}

@@ -25,6 +25,11 @@ export interface ClinicMistakes {
   recordDelayMs?: number;
   /** The Content-Type of the PDFs (application/pdf is right). */
   pdfType?: string;
+  /**
+   * Sent as "portal" with the session (the optional record with it); true sends the record
+   * itself, as it should be. Nothing when absent.
+   */
+  recordWithSession?: unknown;
 }
 
 export const handWrittenPatient = { dni: '12345678', password: 'Clave-2026' } as const;
@@ -203,7 +208,12 @@ export async function startHandWrittenClinic(
       if (body.code !== code) return refuse(response, 401, 'Código incorrecto.');
       const session = `s-${(serial += 1)}`;
       sessions.add(session);
-      return send(response, 200, { token: session, mustChangePassword: false });
+      const carried = mistakes.recordWithSession === true ? record : mistakes.recordWithSession;
+      return send(response, 200, {
+        token: session,
+        mustChangePassword: false,
+        ...(carried === undefined ? {} : { portal: carried }),
+      });
     }
     if (path === '/api/portal/resend' && !mistakes.resendMissing) {
       return send(response, 200, {

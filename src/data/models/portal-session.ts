@@ -1,5 +1,6 @@
 import { ApiException } from './api-exception';
-import { asObject, readFlag, readReal, readText } from '@kernel/json-reading';
+import { asObject, isJsonObject, readFlag, readReal, readText } from '@kernel/json-reading';
+import type { JsonObject } from '@kernel/json-reading';
 
 /** The sign-in answers are strict: an answer without the token its branch needs is refused. */
 export const INVALID_SERVER_ANSWER_MESSAGE = 'Respuesta inválida del servidor.';
@@ -10,13 +11,24 @@ function requiredToken(value: unknown): string {
   return token;
 }
 
+/**
+ * The record a session's answer may carry (an optional extension of the protocol), still unread:
+ * an object with a patient in it, or nothing. Anything else is left for `/portal/me` to answer.
+ */
+function carriedRecord(value: unknown): JsonObject | undefined {
+  return isJsonObject(value) && isJsonObject(value['patient']) ? value : undefined;
+}
+
 export class PortalSession {
   readonly token: string;
   readonly mustChangePassword: boolean;
+  /** The portal document that came with the session, unread, when the service sent one. */
+  readonly portal?: JsonObject;
 
-  constructor(fields: { token: string; mustChangePassword: boolean }) {
+  constructor(fields: { token: string; mustChangePassword: boolean; portal?: JsonObject }) {
     this.token = fields.token;
     this.mustChangePassword = fields.mustChangePassword;
+    if (fields.portal !== undefined) this.portal = fields.portal;
   }
 
   /** Fails with an ApiException (no status) when the token is missing or empty. */
@@ -25,6 +37,7 @@ export class PortalSession {
     return new PortalSession({
       token: requiredToken(o.token),
       mustChangePassword: readFlag(o.mustChangePassword),
+      portal: carriedRecord(o.portal),
     });
   }
 }

@@ -272,6 +272,50 @@ describe('authenticateAndLoadPortal', () => {
   });
 });
 
+describe('the record sent with the session', () => {
+  const carried = { patient: { name: 'Rosa Elena Mamani Condori' }, appointments: [{ id: 'C-1' }] };
+  const withRecord = (portal: unknown, mustChangePassword = false): ScriptedAnswer => ({
+    json: { token: 'tok-r', mustChangePassword, portal },
+  });
+
+  it('is drawn without asking /portal/me, after the password and after the code', async () => {
+    server.enqueue(withRecord(carried));
+    const signedIn = await repository.authenticateAndLoadPortal(DIRECT, 'Vireo2026');
+    server.enqueue(withRecord(carried));
+    const verified = await repository.verifyOtpAndLoadPortal(
+      new OtpChallenge({ otpToken: 'otp-1' }),
+      '123456',
+    );
+    expect(paths()).toEqual(['POST /api/portal/login', 'POST /api/portal/verify']);
+    for (const portal of [signedIn, verified]) {
+      expect(portal.patient.name).toBe('Rosa Elena Mamani Condori');
+      expect(portal.appointments.map((a) => a.id)).toEqual(['C-1']);
+    }
+    expect(state()).toEqual({ sessionToken: 'tok-r', mustChangePassword: false });
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'ver /portal/me'],
+    ['a list', [carried]],
+    ['an object without a patient', { appointments: [] }],
+    ['a patient that is no object', { patient: 'Rosa' }],
+  ])('is asked of /portal/me instead when it is %s', async (_, portal) => {
+    server.enqueue(withRecord(portal));
+    const signedIn = await repository.authenticateAndLoadPortal(DIRECT, 'Vireo2026');
+    expect(paths()).toEqual(['POST /api/portal/login', 'GET /api/portal/me']);
+    expect(server.requests[1]?.headers['authorization']).toBe('Bearer tok-r');
+    expect(signedIn.patient.name).toBe('María Fernanda Quispe Huamán');
+  });
+
+  it('is left unread while a new password is due', async () => {
+    server.enqueue(withRecord(carried, true));
+    const signal = await failureOf(repository.authenticateAndLoadPortal(DIRECT, 'Vireo2026'));
+    expect(signal).toBe(passwordChangeRequired);
+    expect(paths()).toEqual(['POST /api/portal/login']);
+  });
+});
+
 describe('verifyOtpAndLoadPortal', () => {
   const challenge = new OtpChallenge({ otpToken: 'otp-1', channel: 'sms', destination: '' });
 

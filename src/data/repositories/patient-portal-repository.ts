@@ -282,7 +282,9 @@ export class PatientPortalRepository {
   async #openSession(session: PortalSession): Promise<PatientPortalDetail> {
     this.#install(session);
     if (session.mustChangePassword) throw passwordChangeRequired;
-    return this.#client.fetchMyPortal(session.token);
+    // A service may send the record with the session and spare the second round trip.
+    const carried = await this.#client.readCarriedPortal(session);
+    return carried ?? this.#client.fetchMyPortal(session.token);
   }
 
   /** A usable session's token: held, and not limited to creating a new password. */

@@ -117,12 +117,15 @@ export class ClinicApiClient {
     this.#baseUrl = baseUrl;
   }
 
+  /** The answer may carry the record (see `readCarriedPortal`), so its readers come meanwhile. */
   async loginPatient(dni: string, password: string): Promise<PortalLoginResult> {
+    void loadRecordReaders();
     const body = await this.#postJson('/portal/login', { dni, password });
     return PortalLoginResult.fromJson(body);
   }
 
   async verifyOtp(code: string, otpToken: string): Promise<PortalSession> {
+    void loadRecordReaders();
     const body = await this.#postJson('/portal/verify', { otpToken, code });
     return PortalSession.fromJson(body);
   }
@@ -191,6 +194,19 @@ export class ClinicApiClient {
     const body = await this.#getJson('/portal/me', token);
     if (body === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
     return (await readers).PatientPortalDetail.fromJson(body);
+  }
+
+  /**
+   * The record that came with the session, read as `/portal/me`'s answer is; `undefined` when the
+   * service sent none or it cannot be read, and the caller asks `/portal/me` instead.
+   */
+  async readCarriedPortal(session: PortalSession): Promise<PatientPortalDetail | undefined> {
+    if (session.portal === undefined) return undefined;
+    try {
+      return (await loadRecordReaders()).PatientPortalDetail.fromJson(session.portal);
+    } catch {
+      return undefined;
+    }
   }
 
   downloadInvoicePdf(id: string, token: string): Promise<Uint8Array> {

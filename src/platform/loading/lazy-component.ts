@@ -14,9 +14,12 @@ export interface LazyComponent<P> {
   /** Fetches and runs the code once the page is idle, unless it is here already; returns a cancel. */
   prefetchWhenIdle: () => () => void;
   /**
-   * Fetches the code once the page is idle without running it, so that nothing of it takes the
-   * main thread until the component is needed; returns a cancel.
+   * Fetches the code without running it, so that nothing of it takes the main thread until the
+   * component is needed; resolves once its files have arrived (or failed, or at once when there
+   * is nothing to fetch).
    */
+  preload: () => Promise<void>;
+  /** `preload` once the page is idle; returns a cancel. */
   preloadWhenIdle: () => () => void;
   /** Calls `onArrival` when the code arrives; returns the unsubscribe. */
   subscribe: (onArrival: () => void) => () => void;
@@ -59,9 +62,13 @@ export function lazyComponent<P>(
       // A failure ahead of time costs nothing: the first use tries again and reports it.
       return whenIdle(() => void load().catch(() => undefined));
     },
+    preload: () => {
+      if (loaded !== undefined || files.length === 0) return Promise.resolve();
+      return preloadModules(files);
+    },
     preloadWhenIdle: () => {
       if (loaded !== undefined || files.length === 0) return () => undefined;
-      return whenIdle(() => preloadModules(files));
+      return whenIdle(() => void preloadModules(files));
     },
     subscribe: (onArrival) => {
       listeners.add(onArrival);

@@ -1,24 +1,33 @@
-const asked = new Set<string>();
+const asked = new Map<string, Promise<void>>();
 
 /**
  * Has the browser fetch and compile these module files without running them
- * (`<link rel="modulepreload">`); the `import()` that needs them later runs them at once. A
- * browser that cannot preload modules fetches nothing here: the code comes with its first use.
+ * (`<link rel="modulepreload">`); the `import()` that needs them later runs them at once. Resolves
+ * once every file has arrived or failed, so that a larger fetch can wait its turn. A browser that
+ * cannot preload modules fetches nothing here: the code comes with its first use.
  */
-export function preloadModules(files: readonly string[]): void {
+export function preloadModules(files: readonly string[]): Promise<void> {
   const probe = document.createElement('link');
-  if (!probe.relList.supports?.('modulepreload')) return;
-  for (const file of files) {
-    if (asked.has(file)) continue;
-    asked.add(file);
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
+  if (!probe.relList.supports?.('modulepreload')) return Promise.resolve();
+  return Promise.all(files.map(preloadOne)).then(() => undefined);
+}
+
+function preloadOne(file: string): Promise<void> {
+  const known = asked.get(file);
+  if (known !== undefined) return known;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = file;
+  const settled = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve());
     // A file that could not be fetched is asked for again by its import, not taken as preloaded.
     link.addEventListener('error', () => {
       asked.delete(file);
       link.remove();
+      resolve();
     });
-    document.head.append(link);
-  }
+  });
+  asked.set(file, settled);
+  document.head.append(link);
+  return settled;
 }

@@ -12,20 +12,26 @@ import {
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { PdfRenderCancelled } from './pdf-render-cancelled';
+import { isStartedPdfWorker, startPdfWorkerScript } from './pdf-worker-script';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 // One worker for every document of the visit: started ahead (it is a large script to fetch and
 // start), and kept when a document closes, which frees only that document.
-let sharedWorker: PDFWorker | undefined;
+let sharedWorker: { pdfWorker: PDFWorker; port: Worker } | undefined;
 
 function worker(): PDFWorker | undefined {
   // Without workers (a test's simulated page) pdf.js runs its own way, as it would anyway.
-  if (typeof Worker === 'undefined') return undefined;
-  if (sharedWorker === undefined || sharedWorker.destroyed) {
-    sharedWorker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+  const port = startPdfWorkerScript();
+  if (port === undefined) return undefined;
+  const shared = sharedWorker;
+  if (shared !== undefined && !shared.pdfWorker.destroyed && isStartedPdfWorker(shared.port)) {
+    return shared.pdfWorker;
   }
-  return sharedWorker;
+  shared?.pdfWorker.destroy();
+  const pdfWorker = PDFWorker.create({ port, verbosity: VerbosityLevel.ERRORS });
+  sharedWorker = { pdfWorker, port };
+  return pdfWorker;
 }
 
 /** Starts pdf.js's worker now, so that the first document opens without waiting for it. */

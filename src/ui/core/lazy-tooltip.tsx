@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import type { ComponentType, FocusEvent, PointerEvent, ReactElement, ReactNode, Ref } from 'react';
+import { chunkFilesOf } from '@/platform/loading/chunk-files';
 import { lazyComponent } from '@/platform/loading/lazy-component';
 
 type TooltipComponent = ComponentType<TooltipProps>;
@@ -16,6 +17,7 @@ type TooltipComponent = ComponentType<TooltipProps>;
 const tooltip = lazyComponent<TooltipProps>(
   () => import('./themed-tooltip').then((module) => module.ThemedTooltip),
   'No pudimos cargar las ayudas de los botones.',
+  chunkFilesOf('./themed-tooltip'),
 );
 
 /**
@@ -29,8 +31,11 @@ export function loadTooltip(): Promise<void> {
   );
 }
 
-/** Fetches the tooltip code once the page is idle; returns a cancel. */
-export const prefetchTooltipWhenIdle = () => tooltip.prefetchWhenIdle();
+/**
+ * Fetches the tooltip code once the page is idle, without running it: that runs with the first
+ * hint a patient asks for. Returns a cancel.
+ */
+export const prefetchTooltipWhenIdle = () => tooltip.preloadWhenIdle();
 
 /** The props `LazyTooltip` adds to its child; the accessible name is the child's own. */
 export interface LazyTooltipChildProps {
@@ -70,8 +75,10 @@ function matches(node: Element | null, selector: string): boolean {
 
 /**
  * A hover and focus hint whose code stays out of the first download: the child is shown and works
- * at once, and is wrapped in the tooltip when its code arrives (fetched on the first hover, press
- * or keyboard focus, or by `loadTooltip`).
+ * at once, and is wrapped in the tooltip once the code is here (fetched on the first hover, press
+ * or keyboard focus, or by `loadTooltip`): at once when drawn after it, else on its first hover,
+ * press or focus. When the code arrives only a child in use (focused or under the pointer) is
+ * wrapped there and then: every button of a long record in one go would be one long redraw.
  */
 export function LazyTooltip({ title, children }: LazyTooltipProps) {
   const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => tooltip.loaded);
@@ -83,7 +90,8 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
   // What the old element held when it was replaced, for the new one to take over.
   const carriedRef = useRef<{ focused: boolean; hovered: boolean }>(undefined);
 
-  const upgrade = useCallback(() => {
+  /** `hovered` when the pointer is known to be on it (its pointerenter). */
+  const upgrade = useCallback((hovered?: boolean) => {
     // Replacing the element between press and release would lose the click.
     const loaded = tooltip.loaded;
     if (loaded === undefined || upgradedRef.current || pressedRef.current) return;
@@ -91,37 +99,45 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
     const node = nodeRef.current;
     carriedRef.current = {
       focused: node !== null && node === node.ownerDocument.activeElement,
-      hovered: matches(node, ':hover'),
+      hovered: hovered ?? matches(node, ':hover'),
     };
     setTooltip(() => loaded);
   }, []);
+
+  const upgradeInUse = useCallback(() => {
+    const node = nodeRef.current;
+    if (node === null) return;
+    if (node === node.ownerDocument.activeElement || matches(node, ':hover')) upgrade();
+  }, [upgrade]);
 
   const release = useCallback(() => {
     window.removeEventListener('pointerup', release, true);
     window.removeEventListener('pointercancel', release, true);
     if (!pressedRef.current) return;
     pressedRef.current = false;
-    // Later than the click that ends this press.
-    window.setTimeout(upgrade, 0);
-  }, [upgrade]);
+    // Later than the click that ends this press, and only if the button is still in use: a press
+    // that opened a dialog has moved the focus there, and the button waits for its next use.
+    window.setTimeout(upgradeInUse, 0);
+  }, [upgradeInUse]);
 
   useEffect(() => {
     if (Tooltip !== undefined) return undefined;
-    const unsubscribe = tooltip.subscribe(upgrade);
+    const unsubscribe = tooltip.subscribe(upgradeInUse);
     // It may have arrived between this render and now.
-    upgrade();
+    upgradeInUse();
     return () => {
       unsubscribe();
       window.removeEventListener('pointerup', release, true);
       window.removeEventListener('pointercancel', release, true);
     };
-  }, [Tooltip, upgrade, release]);
+  }, [Tooltip, upgradeInUse, release]);
 
   useLayoutEffect(() => {
     const carried = carriedRef.current;
     carriedRef.current = undefined;
     if (carried === undefined) return;
-    if (carried.focused) nodeRef.current?.focus();
+    // The new element takes the focus where the old one had it, without moving the page.
+    if (carried.focused) nodeRef.current?.focus({ preventScroll: true });
     if (carried.hovered) setOpen(true);
   }, [Tooltip]);
 
@@ -143,11 +159,13 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
     ref,
     onFocus: (event: FocusEvent<HTMLElement>) => {
       onFocus?.(event);
-      void loadTooltip();
+      if (tooltip.loaded !== undefined) upgrade();
+      else void loadTooltip();
     },
     onPointerEnter: (event: PointerEvent<HTMLElement>) => {
       onPointerEnter?.(event);
-      void loadTooltip();
+      if (tooltip.loaded !== undefined) upgrade(true);
+      else void loadTooltip();
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       onPointerDown?.(event);

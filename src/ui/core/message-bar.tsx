@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { chunkFilesOf } from '@/platform/loading/chunk-files';
 import { lazyComponent } from '@/platform/loading/lazy-component';
 import type { MessageBarHostProps } from './message-bar-host';
 import type { MessageBarMessage, QueuedMessage } from './message-bar-messages';
@@ -21,10 +22,11 @@ const MessageBarContext = createContext<ShowMessage | undefined>(undefined);
 const messageBarHost = lazyComponent<MessageBarHostProps>(
   () => import('./message-bar-host').then((module) => module.MessageBarHost),
   'No pudimos mostrar el aviso.',
+  chunkFilesOf('./message-bar-host'),
 );
 
-/** Fetches the bar's code once the page is idle; returns a cancel. */
-export const prefetchMessageBarWhenIdle = () => messageBarHost.prefetchWhenIdle();
+/** Fetches the bar's code without running it; resolves once it is here (or failed). */
+export const preloadMessageBar = () => messageBarHost.preload();
 
 /**
  * The one message-bar host of the app: messages are shown one at a time, in the order they were

@@ -22,6 +22,24 @@ export interface PortalScreenBodyProps {
   onRetryCode: () => void;
 }
 
+/**
+ * Scrolls to `element` once the browser has drawn the frame that holds it: measured then, the new
+ * record is already laid out, and the scroll costs no layout of its own in the task that drew it.
+ * A page the patient has scrolled meanwhile stays where they took it.
+ */
+function revealAfterFrame(element: Element | null | undefined, block?: ScrollLogicalPosition) {
+  if (typeof requestAnimationFrame !== 'function') {
+    revealElement(element, block);
+    return;
+  }
+  const scrolled = window.scrollY;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (window.scrollY === scrolled) revealElement(element, block);
+    }, 0),
+  );
+}
+
 /** What the screen shows under the sign-in card: the busy ring, the locked banner or the record. */
 export function PortalScreenBody({
   viewModel,
@@ -48,10 +66,10 @@ export function PortalScreenBody({
     if (!recordShown || before === portal) return;
     if (before === undefined) {
       const heading = identityHeadingRef.current;
-      revealElement(heading?.closest('section'), 'start');
       heading?.focus({ preventScroll: true });
+      revealAfterFrame(heading?.closest('section'), 'start');
     } else {
-      revealElement(tabsRef.current);
+      revealAfterFrame(tabsRef.current);
     }
   }, [recordShown, portal]);
 

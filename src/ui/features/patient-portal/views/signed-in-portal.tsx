@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Ref } from 'react';
 // The readers of the record come with this part, fetched while the patient types, so that the
 // client finds them in memory when the record's answer arrives.
@@ -9,7 +9,7 @@ import type {
   PatientProfile,
 } from '@/data/models/portal-models';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
-import { prefetchMessageBarWhenIdle, useMessageBar } from '@/ui/core/message-bar';
+import { useMessageBar } from '@/ui/core/message-bar';
 import { PlainIcon } from '@/ui/core/plain-icon';
 import { messageOf } from '../view-models/patient-portal-view-model';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
@@ -48,7 +48,6 @@ export function SignedInPortal({
   const [documents] = useState(() =>
     createDocumentActions({ downloads: viewModel, overlays, showMessage }),
   );
-  useEffect(() => prefetchMessageBarWhenIdle(), []);
 
   const openBookingSheet = (patient: PatientProfile) => {
     overlays

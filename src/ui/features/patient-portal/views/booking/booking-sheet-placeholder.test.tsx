@@ -18,13 +18,25 @@ afterEach(async () => {
 describe('the booking sheet’s loading placeholder', () => {
   it.each([
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
-    ['a tap on it', () => fireEvent.click(screen.getByRole('progressbar').parentElement!)],
+    ['a tap above the sheet', () => fireEvent.click(screen.getByRole('dialog').parentElement!)],
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }))],
     ['Back', () => act(() => window.history.back())],
   ])('is left by %s', async (_way, leave) => {
     const { onLeave, onGiveUp } = renderPlaceholder();
     leave();
     await waitFor(() => expect(onLeave).toHaveBeenCalledOnce());
     expect(onGiveUp).not.toHaveBeenCalled();
+  });
+
+  it('is the sheet named by its title, holding the focus, and stays on a tap inside it', () => {
+    const { onLeave, spinner } = renderPlaceholder();
+    const sheet = screen.getByRole('dialog', { name: 'Agendar Nueva Cita Médica u Ocupacional' });
+    expect(sheet).toHaveAttribute('aria-modal', 'true');
+    expect(sheet).toHaveFocus();
+    expect(spinner).toHaveAccessibleName('Cargando el formulario de la cita');
+    fireEvent.click(spinner);
+    fireEvent.click(sheet);
+    expect(onLeave).not.toHaveBeenCalled();
   });
 
   it('gives up after 10 s without the code, and not before', async () => {

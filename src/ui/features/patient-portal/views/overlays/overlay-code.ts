@@ -15,10 +15,11 @@ const offline = 'Revisa tu conexión a internet e inténtalo nuevamente.';
  * that none of it is in the sign-in screen's download.
  */
 export const overlayCode = {
-  // The viewer and pdf.js arrive on the first document opened, not with the sign-in screen.
+  // The viewer and pdf.js are fetched ahead once a record is open and run with the first document.
   pdf: lazyComponent<PdfPreviewDialogProps>(
     () => import('../documents/pdf-preview-dialog').then((module) => module.PdfPreviewDialog),
     `No pudimos abrir el visor de documentos. ${offline}`,
+    chunkFilesOf('../documents/pdf-preview-dialog'),
   ),
   // The zoom library comes with the first picture.
   image: lazyComponent<ImageViewerDialogProps>(

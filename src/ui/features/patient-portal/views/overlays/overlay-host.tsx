@@ -1,7 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import type { LazyComponent } from '@/platform/loading/lazy-component';
 import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
-import { whenIdle } from '@/platform/loading/when-idle';
 import { useMountedRef } from '@/platform/react/use-mounted-ref';
 import { useMessageBar } from '@/ui/core/message-bar';
 import { PortalThemeProvider } from '@/ui/core/portal-theme';
@@ -14,10 +13,10 @@ import {
   type PatientPortalViewModel,
 } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { BookingSheetPlaceholder } from '../booking/booking-sheet-placeholder';
-import { preparePdfPreview } from '../documents/document-actions';
 import type { PasswordChangeTexts } from '../password/change-password-dialog';
 import { overlayCode } from './overlay-code';
 import type { Overlay, OverlayStore } from './overlay-store';
+import { prepareOverlaysAhead } from './prepare-ahead';
 
 export const PASSWORD_CHANGED_MESSAGE = 'Tu clave del portal se cambió correctamente.';
 
@@ -67,19 +66,10 @@ export function OverlayHost({ viewModel, overlays, prepareAhead = true }: Overla
   }, [focusReturn]);
 
   // Once a record is open: the code of what the patient may open next, fetched while the page
-  // is idle. The PDF viewer is also started (with pdf.js's worker), so that a document opens at
-  // once; the others are only fetched, and run when first opened.
+  // is idle, the booking sheet first.
   useEffect(() => {
     if (!signedIn || !prepareAhead) return undefined;
-    const cancels = [
-      whenIdle(() => void preparePdfPreview().catch(() => undefined)),
-      overlayCode.booking.preloadWhenIdle(),
-      overlayCode.changePassword.preloadWhenIdle(),
-      overlayCode.preview.preloadWhenIdle(),
-    ];
-    return () => {
-      for (const cancel of cancels) cancel();
-    };
+    return prepareOverlaysAhead();
   }, [signedIn, prepareAhead]);
 
   const undo = (created: AppointmentItem) => {

@@ -81,7 +81,7 @@ export class PatientProfile {
   }
 }
 
-/** The spec's fields, and the two extension flags, which may be left out (false). */
+/** The contract's fields, and the two optional flags, which may be left out (false). */
 export type AppointmentItemFields = Omit<AppointmentItem, 'canCancel' | 'canReschedule'> & {
   readonly canCancel?: boolean;
   readonly canReschedule?: boolean;

@@ -579,7 +579,7 @@ describe('logout tells the service, over HTTP', () => {
     const { vm, notes } = await signedIn();
     server.route('POST', '/api/portal/logout', { json: { ok: true }, delayMs: 200 });
     vm.logout();
-    // The spec's sign-out: cleared and notified at once, whatever the service does.
+    // Sign-out clears and notifies at once, whatever the service does.
     expect(vm).toMatchObject({ portal: undefined, signedInDni: '', selectedTab: 0 });
     expect(notes.count).toBe(1);
     await server.waitForRequests(1);

@@ -6,9 +6,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { NewPasswordFields } from './new-password-fields';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useDialogSubmission } from '@/ui/core/use-dialog-submission';
 import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { useRevealOnChange } from '@/ui/core/use-reveal-on-change';
 import { PortalPasswordField } from './portal-password-field';
@@ -44,44 +45,13 @@ export function ChangePasswordDialog({
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [errorText, setErrorText] = useState<string>();
-  // Read after an await, so they must not wait for a render.
-  const submittingRef = useRef(false);
-  const shownRef = useRef(open);
-
-  useEffect(() => {
-    shownRef.current = open;
-  }, [open]);
-  useEffect(
-    () => () => {
-      shownRef.current = false;
-    },
-    [],
-  );
-
-  const submit = async () => {
-    if (submittingRef.current) return;
-    submittingRef.current = true;
-    setIsSubmitting(true);
-    setErrorText(undefined);
-    const problem = await onSubmit({ currentPassword, newPassword, confirmation });
-    if (!shownRef.current) return;
-    if (problem === undefined) {
-      shownRef.current = false;
-      onClose(true);
-      return;
-    }
-    submittingRef.current = false;
-    setIsSubmitting(false);
-    setErrorText(problem);
-  };
-
-  const cancel = () => {
-    if (submittingRef.current || !shownRef.current) return;
-    shownRef.current = false;
-    onClose(false);
-  };
+  const {
+    isSubmitting,
+    errorText,
+    submit: ask,
+    dismiss: cancel,
+  } = useDialogSubmission(open, onClose);
+  const submit = () => ask(() => onSubmit({ currentPassword, newPassword, confirmation }));
 
   // A problem is shown where the eye is: on a small screen the dialog's content scrolls.
   const errorRef = useRevealOnChange<HTMLElement>(errorText);

@@ -6,9 +6,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId } from 'react';
 import type { AppointmentItem } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useDialogSubmission } from '@/ui/core/use-dialog-submission';
 import { useFocusReturn } from '@/ui/core/use-focus-return';
 import { useRevealOnChange } from '@/ui/core/use-reveal-on-change';
 import { vireoColors } from '@/ui/core/vireo-palette';
@@ -37,43 +38,8 @@ export function CancelAppointmentDialog({
 }: CancelAppointmentDialogProps) {
   const titleId = useId();
   const textId = useId();
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [errorText, setErrorText] = useState<string>();
-  const submittingRef = useRef(false);
-  const shownRef = useRef(open);
-
-  useEffect(() => {
-    shownRef.current = open;
-  }, [open]);
-  useEffect(
-    () => () => {
-      shownRef.current = false;
-    },
-    [],
-  );
-
-  const confirm = async () => {
-    if (submittingRef.current) return;
-    submittingRef.current = true;
-    setIsSubmitting(true);
-    setErrorText(undefined);
-    const problem = await onConfirm();
-    if (!shownRef.current) return;
-    if (problem === undefined) {
-      shownRef.current = false;
-      onClose(true);
-      return;
-    }
-    submittingRef.current = false;
-    setIsSubmitting(false);
-    setErrorText(problem);
-  };
-
-  const keep = () => {
-    if (submittingRef.current || !shownRef.current) return;
-    shownRef.current = false;
-    onClose(false);
-  };
+  const { isSubmitting, errorText, submit, dismiss: keep } = useDialogSubmission(open, onClose);
+  const confirm = () => submit(onConfirm);
 
   const errorRef = useRevealOnChange<HTMLElement>(errorText);
   // Back and Escape keep the appointment, as "No, mantener" does.

@@ -1,42 +1,14 @@
 import type { CodeMessage, CodeSender } from './otp/code-sender';
 import { CodeDeliveryError } from './otp/code-sender';
 import { seedDemoData } from './seed/seed-demo-data';
-import { demo, startTestClinic } from './testing/start-test-clinic';
+import { askClinic, demo, startTestClinic, unlimitedRateLimits } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 
 const hour = 60 * 60 * 1000;
-const unlimited = {
-  signIn: 100_000,
-  code: 100_000,
-  resend: 100_000,
-  passwordChange: 100_000,
-  booking: 100_000,
-};
+const unlimited = unlimitedRateLimits;
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  headers: Record<string, unknown>;
-}
-
-async function post(
-  clinic: TestClinic,
-  path: string,
-  payload: object,
-  source = '127.0.0.1',
-): Promise<Answer> {
-  const answer = await clinic.app.inject({
-    method: 'POST',
-    url: `/api/portal/${path}`,
-    payload,
-    remoteAddress: source,
-  });
-  return {
-    status: answer.statusCode,
-    body: answer.json<Record<string, unknown>>(),
-    headers: answer.headers,
-  };
-}
+const post = (clinic: TestClinic, path: string, payload: object, source = '127.0.0.1') =>
+  askClinic(clinic, 'POST', `/api/portal/${path}`, { payload, source });
 
 const codeSends = (clinic: TestClinic) =>
   (

@@ -1,49 +1,17 @@
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { demo, startTestClinic } from './testing/start-test-clinic';
+import { askClinic, demo, startTestClinic, unlimitedRateLimits } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 
 const minute = 60_000;
 // Most tests here are about the guessing limits, not the per-source rate limits.
-const unlimited = {
-  signIn: 100_000,
-  code: 100_000,
-  resend: 100_000,
-  passwordChange: 100_000,
-  booking: 100_000,
-};
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  headers: Record<string, unknown>;
-}
-
-async function call(
-  clinic: TestClinic,
-  method: 'GET' | 'POST',
-  url: string,
-  options: { payload?: object; source?: string; token?: string } = {},
-): Promise<Answer> {
-  const answer = await clinic.app.inject({
-    method,
-    url,
-    ...(options.payload ? { payload: options.payload } : {}),
-    remoteAddress: options.source ?? '127.0.0.1',
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-  });
-  return {
-    status: answer.statusCode,
-    body: answer.json<Record<string, unknown>>(),
-    headers: answer.headers,
-  };
-}
+const unlimited = unlimitedRateLimits;
 
 const login = (clinic: TestClinic, who: { dni: string; password: string }, source = '127.0.0.1') =>
-  call(clinic, 'POST', '/api/portal/login', { payload: who, source });
+  askClinic(clinic, 'POST', '/api/portal/login', { payload: who, source });
 
 const verify = (clinic: TestClinic, otpToken: unknown, code: string) =>
-  call(clinic, 'POST', '/api/portal/verify', { payload: { otpToken, code } });
+  askClinic(clinic, 'POST', '/api/portal/verify', { payload: { otpToken, code } });
 
 const wrong = (i: number) => ({ dni: demo.full.dni, password: `Mala${i}x2026` });
 
@@ -154,7 +122,7 @@ describe('password guessing', () => {
     // Someone who knows the old password starts a sign-in; the patient changes the password.
     const pending = await login(clinic, demo.whatsapp, '203.0.113.9');
     const pendingCode = clinic.lastCode(demo.whatsapp.dni);
-    const changed = await call(clinic, 'POST', '/api/portal/change-password', {
+    const changed = await askClinic(clinic, 'POST', '/api/portal/change-password', {
       token,
       payload: { currentPassword: demo.whatsapp.password, newPassword: 'Titicaca2027' },
     });
@@ -211,7 +179,7 @@ describe('the warning before a lockout', () => {
     const token = String((await login(clinic, demo.empty)).body.token);
     const texts = [];
     for (let i = 0; i < 4; i++) {
-      const answer = await call(clinic, 'POST', '/api/portal/change-password', {
+      const answer = await askClinic(clinic, 'POST', '/api/portal/change-password', {
         token,
         payload: { currentPassword: `Mala${i}x2026`, newPassword: 'Huaraz#2027' },
       });
@@ -245,7 +213,7 @@ describe('per-source rate limits', () => {
     // Reading the record is not limited.
     const token = String((await login(clinic, demo.empty, '198.51.100.3')).body.token);
     for (let i = 0; i < 5; i++) {
-      expect((await call(clinic, 'GET', '/api/portal/me', { token })).status).toBe(200);
+      expect((await askClinic(clinic, 'GET', '/api/portal/me', { token })).status).toBe(200);
     }
   });
 });
@@ -268,7 +236,8 @@ describe('the limit each route names', () => {
         const twice = [];
         for (let i = 0; i < 2; i++) {
           twice.push(
-            (await call(clinic, 'POST', url, { payload, token, source: '203.0.113.5' })).status,
+            (await askClinic(clinic, 'POST', url, { payload, token, source: '203.0.113.5' }))
+              .status,
           );
         }
         expect([name, twice[0] === 429, twice[1]]).toEqual([name, false, 429]);
@@ -401,7 +370,7 @@ describe('fair use', () => {
   it('keeps at most five pending requests per patient, also when they arrive together', async () => {
     const token = String((await login(clinic, demo.empty)).body.token);
     const book = (time: string) =>
-      call(clinic, 'POST', '/api/portal/appointments', {
+      askClinic(clinic, 'POST', '/api/portal/appointments', {
         token,
         payload: {
           date: '2026-03-11',
@@ -418,7 +387,7 @@ describe('fair use', () => {
     expect(refused[0]?.body.error).toBe(
       'Ya tienes 5 solicitudes de cita pendientes. Espera a que la clínica las confirme antes de solicitar otra.',
     );
-    const portal = await call(clinic, 'GET', '/api/portal/me', { token });
+    const portal = await askClinic(clinic, 'GET', '/api/portal/me', { token });
     expect((portal.body.appointments as unknown[]).length).toBe(5);
   });
 
@@ -427,7 +396,7 @@ describe('fair use', () => {
     for (let i = 0; i < 12; i++) tokens.push(String((await login(clinic, demo.empty)).body.token));
     const statuses = [];
     for (const token of tokens) {
-      statuses.push((await call(clinic, 'GET', '/api/portal/me', { token })).status);
+      statuses.push((await askClinic(clinic, 'GET', '/api/portal/me', { token })).status);
     }
     expect(statuses).toEqual([401, 401, ...Array<number>(10).fill(200)]);
   });

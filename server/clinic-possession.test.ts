@@ -1,41 +1,16 @@
-import { demo, startTestClinic } from './testing/start-test-clinic';
+import { askClinic, demo, startTestClinic, unlimitedRateLimits } from './testing/start-test-clinic';
 import type { TestClinic } from './testing/start-test-clinic';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
-const unlimited = {
-  signIn: 100_000,
-  code: 100_000,
-  resend: 100_000,
-  passwordChange: 100_000,
-  booking: 100_000,
-};
+const unlimited = unlimitedRateLimits;
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  headers: Record<string, unknown>;
-}
-
-async function post(
+const post = (
   clinic: TestClinic,
   path: string,
   payload: object,
   options: { source?: string; token?: string } = {},
-): Promise<Answer> {
-  const answer = await clinic.app.inject({
-    method: 'POST',
-    url: `/api/portal/${path}`,
-    payload,
-    remoteAddress: options.source ?? '127.0.0.1',
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-  });
-  return {
-    status: answer.statusCode,
-    body: answer.json<Record<string, unknown>>(),
-    headers: answer.headers,
-  };
-}
+) => askClinic(clinic, 'POST', `/api/portal/${path}`, { payload, ...options });
 
 const login = (clinic: TestClinic, who: { dni: string; password: string }, source?: string) =>
   post(clinic, 'login', who, { source });

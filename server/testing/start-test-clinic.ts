@@ -76,3 +76,39 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected the call to fail');
 }
+
+/** Per-source rate limits high enough that tests of the other limits never meet them. */
+export const unlimitedRateLimits = {
+  signIn: 100_000,
+  code: 100_000,
+  resend: 100_000,
+  passwordChange: 100_000,
+  booking: 100_000,
+};
+
+export interface ClinicAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, unknown>;
+}
+
+/** One request to the in-process service, as from `source` (the loopback address by default). */
+export async function askClinic(
+  clinic: TestClinic,
+  method: 'GET' | 'POST',
+  url: string,
+  options: { payload?: object; source?: string; token?: string } = {},
+): Promise<ClinicAnswer> {
+  const answer = await clinic.app.inject({
+    method,
+    url,
+    ...(options.payload ? { payload: options.payload } : {}),
+    remoteAddress: options.source ?? '127.0.0.1',
+    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
+  });
+  return {
+    status: answer.statusCode,
+    body: answer.json<Record<string, unknown>>(),
+    headers: answer.headers,
+  };
+}

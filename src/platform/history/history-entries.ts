@@ -1,3 +1,5 @@
+import { afterFrame } from '../loading/after-frame';
+
 /**
  * The app's own history entries (one per open overlay, one that keeps Back on the page) are laid
  * and taken away here. Taking one away is asynchronous: `history.back()` lands later, as a
@@ -28,12 +30,42 @@ function listen(): void {
   );
 }
 
+// Tasks put off until after the next frame that lay entries: each runs before any later entry is
+// laid, so that entries keep the order they were asked for in.
+const putOff = new Set<() => void>();
+
+/**
+ * Runs `task`, which may lay an entry, after the browser's next frame, or at once when another
+ * entry is laid before that. Laying an entry notes the scroll position, which lays out the page
+ * there and then: in the task that has just changed the page, that layout is the app's work on
+ * top of the browser's own. Returns a cancel.
+ */
+export function afterFrameBeforeNextEntry(task: () => void): () => void {
+  let done = false;
+  let cancelFrame = () => undefined as void;
+  const run = () => {
+    if (done) return;
+    done = true;
+    putOff.delete(run);
+    cancelFrame();
+    task();
+  };
+  putOff.add(run);
+  cancelFrame = afterFrame(run);
+  return () => {
+    done = true;
+    putOff.delete(run);
+    cancelFrame();
+  };
+}
+
 /**
  * Lays an entry holding `state` on top of history, at once or as soon as history has settled.
  * Returns a cancel for an entry still waiting (its overlay closed before it was laid).
  */
 export function pushEntry(state: object): () => void {
   listen();
+  for (const task of [...putOff]) task();
   const push = () => window.history.pushState(state, '');
   if (expectedPops === 0) {
     push();

@@ -11,6 +11,7 @@ describe('useStayOnBack', () => {
     const below: unknown = window.history.state;
     const onBack = vi.fn();
     const { unmount } = renderHook(() => useStayOnBack(true, onBack));
+    await waitFor(() => expect(window.history.state).toEqual({ vireoStay: true }));
     const length = window.history.length;
 
     back();

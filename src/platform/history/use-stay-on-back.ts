@@ -1,5 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { popEntry, prepareHistoryEntries, pushEntry } from './history-entries';
+import {
+  afterFrameBeforeNextEntry,
+  popEntry,
+  prepareHistoryEntries,
+  pushEntry,
+} from './history-entries';
 
 const STAY_KEY = 'vireoStay';
 
@@ -38,11 +43,13 @@ export function useStayOnBack(active: boolean, onBack: () => void): void {
       onBackRef.current();
     };
     prepareHistoryEntries();
-    arm();
+    // Laid after the frame that shows what made it active (the record, drawn in this task).
+    const cancelArm = afterFrameBeforeNextEntry(arm);
     window.addEventListener('popstate', handlePop);
     window.addEventListener('pointerdown', arm, true);
     window.addEventListener('keydown', arm, true);
     return () => {
+      cancelArm();
       window.removeEventListener('popstate', handlePop);
       window.removeEventListener('pointerdown', arm, true);
       window.removeEventListener('keydown', arm, true);

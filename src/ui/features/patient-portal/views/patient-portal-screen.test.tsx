@@ -448,6 +448,8 @@ describe('PatientPortalScreen signed-in content', () => {
     );
     await signIn(user);
     await screen.findByRole('button', { name: 'Cerrar sesión' });
+    // The record is drawn just after the sign-in card changes.
+    await screen.findByRole('group', { name: 'Secciones del expediente' });
     return { user, ...rendered };
   }
 

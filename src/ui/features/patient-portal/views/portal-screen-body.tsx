@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useRef } from 'react';
 import type { ComponentType } from 'react';
+import { afterFrame } from '@/platform/loading/after-frame';
 import { BusyIndicator } from '@/ui/core/busy-indicator';
 import { revealElement } from '@/ui/core/reveal-element';
 import { useValue } from '@/ui/core/use-value';
@@ -23,21 +24,27 @@ export interface PortalScreenBodyProps {
 }
 
 /**
- * Scrolls to `element` once the browser has drawn the frame that holds it: measured then, the new
- * record is already laid out, and the scroll costs no layout of its own in the task that drew it.
- * A page the patient has scrolled meanwhile stays where they took it.
+ * Runs `act` after the frame that holds the new content (see afterFrame), telling it whether the
+ * patient has meanwhile touched, scrolled or typed.
  */
+function afterFrameUnlessMoved(act: (patientActed: boolean) => void) {
+  let patientActed = false;
+  const acted = () => {
+    patientActed = true;
+  };
+  const inputs = ['pointerdown', 'wheel', 'touchmove', 'keydown'] as const;
+  for (const type of inputs) window.addEventListener(type, acted, { passive: true });
+  afterFrame(() => {
+    for (const type of inputs) window.removeEventListener(type, acted);
+    act(patientActed);
+  });
+}
+
+/** Scrolls to `element` after the frame that holds it; a page the patient moved stays put. */
 function revealAfterFrame(element: Element | null | undefined, block?: ScrollLogicalPosition) {
-  if (typeof requestAnimationFrame !== 'function') {
-    revealElement(element, block);
-    return;
-  }
-  const scrolled = window.scrollY;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (window.scrollY === scrolled) revealElement(element, block);
-    }, 0),
-  );
+  afterFrameUnlessMoved((patientActed) => {
+    if (!patientActed) revealElement(element, block);
+  });
 }
 
 /** What the screen shows under the sign-in card: the busy ring, the locked banner or the record. */
@@ -51,7 +58,12 @@ export function PortalScreenBody({
   // Asking for a new code keeps the step as it is; only the button shows that it waits.
   const waiting = useValue(viewModel, (vm) => vm.isBusy && !vm.isResendingCode);
   const isBusy = useValue(viewModel, (vm) => vm.isBusy);
-  const portal = useValue(viewModel, (vm) => vm.portal);
+  const livePortal = useValue(viewModel, (vm) => vm.portal);
+  // A record that arrives is drawn in the background, in slices, after the frame that takes the
+  // sign-in form away; meanwhile the busy ring stays. Signed out, nothing of it is kept a moment.
+  const drawnPortal = useDeferredValue(livePortal);
+  const portal = livePortal === undefined ? undefined : drawnPortal;
+  const drawing = livePortal !== undefined && drawnPortal === undefined;
   const recordShown = portal !== undefined && SignedInPortal !== undefined && !isBusy;
 
   // After a sign-in the card above still fills a phone's screen: bring the record up and put the
@@ -66,8 +78,12 @@ export function PortalScreenBody({
     if (!recordShown || before === portal) return;
     if (before === undefined) {
       const heading = identityHeadingRef.current;
-      heading?.focus({ preventScroll: true });
-      revealAfterFrame(heading?.closest('section'), 'start');
+      // Not when the patient has meanwhile touched or typed: that would take their focus away.
+      afterFrameUnlessMoved((patientActed) => {
+        if (patientActed) return;
+        heading?.focus({ preventScroll: true });
+        revealElement(heading?.closest('section'), 'start');
+      });
     } else {
       revealAfterFrame(tabsRef.current);
     }
@@ -75,7 +91,7 @@ export function PortalScreenBody({
 
   // The indicator lies under the card, below a small phone's screen: bring it up while waiting.
   useEffect(() => {
-    if (isBusy) revealElement(progressRef.current);
+    if (isBusy) revealAfterFrame(progressRef.current);
   }, [isBusy]);
 
   const busy = (
@@ -83,7 +99,7 @@ export function PortalScreenBody({
       <BusyIndicator label="Procesando tu ingreso" />
     </div>
   );
-  if (waiting) return busy;
+  if (waiting || drawing) return busy;
   if (portal === undefined) return <LockedSecurityBanner />;
   if (SignedInPortal !== undefined) {
     return (

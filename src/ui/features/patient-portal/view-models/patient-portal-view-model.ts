@@ -11,6 +11,7 @@ import {
   type OtpChallenge,
   type PatientPortalRepository,
 } from '@/data/repositories/patient-portal-repository';
+import { nextTask } from '@/platform/loading/next-task';
 import { ChangeNotifier } from '@/ui/core/change-notifier';
 
 export const SESSION_EXPIRED_MESSAGE =
@@ -241,7 +242,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
       this.#knownPhoneDigits = '';
       const digits = digitsOf(password);
       try {
-        this.#signIn(await this.#repository.authenticateAndLoadPortal(dni, password));
+        await this.#signIn(await this.#repository.authenticateAndLoadPortal(dni, password));
         return true;
       } catch (error) {
         if (isOtpRequired(error)) {
@@ -266,7 +267,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
     return this.#signInStep(async () => {
       try {
         const portal = await this.#repository.verifyOtpAndLoadPortal(challenge, code);
-        this.#signIn(portal);
+        await this.#signIn(portal);
         this.#pendingPhoneDigits = '';
         return true;
       } catch (error) {
@@ -339,7 +340,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
     }
     return this.#signInStep(async () => {
       try {
-        this.#signIn(await this.#repository.completeRequiredPasswordChange(newPassword));
+        await this.#signIn(await this.#repository.completeRequiredPasswordChange(newPassword));
         this.#knownPhoneDigits = '';
         return true;
       } catch (error) {
@@ -373,8 +374,12 @@ export class PatientPortalViewModel extends ChangeNotifier {
     }
   }
 
-  /** A record has arrived: the patient is signed in and starts on the appointments tab. */
-  #signIn(portal: PatientPortalDetail): void {
+  /**
+   * A record has arrived: the patient is signed in and starts on the appointments tab. From the
+   * next task: reading the record and drawing what its arrival changes are one long task together.
+   */
+  async #signIn(portal: PatientPortalDetail): Promise<void> {
+    await nextTask();
     this.#step = { kind: 'signedIn', portal };
     this.#selectedTab = 0;
   }
@@ -483,7 +488,7 @@ export class PatientPortalViewModel extends ChangeNotifier {
         const portal = await complete.call(this.#repository, step.challenge, code, newPassword);
         if (this.#step !== step) return false;
         this.#signedInDni = step.dni;
-        this.#signIn(portal);
+        await this.#signIn(portal);
         return true;
       } catch (error) {
         if (this.#step === step) this.#errorMessage = messageOf(error);

@@ -1,8 +1,9 @@
-import { useDeferredValue, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ComponentType } from 'react';
 import { afterFrame } from '@/platform/loading/after-frame';
 import { BusyIndicator } from '@/ui/core/busy-indicator';
 import { revealElement } from '@/ui/core/reveal-element';
+import { useValueInNextTask } from '@/ui/core/use-next-task';
 import { useValue } from '@/ui/core/use-value';
 import type { PatientPortalViewModel } from '../view-models/patient-portal-view-model';
 import type { OverlayStore } from './overlays/overlay-store';
@@ -59,11 +60,11 @@ export function PortalScreenBody({
   const waiting = useValue(viewModel, (vm) => vm.isBusy && !vm.isResendingCode);
   const isBusy = useValue(viewModel, (vm) => vm.isBusy);
   const livePortal = useValue(viewModel, (vm) => vm.portal);
-  // A record that arrives is drawn in the background, in slices, after the frame that takes the
-  // sign-in form away; meanwhile the busy ring stays. Signed out, nothing of it is kept a moment.
-  const drawnPortal = useDeferredValue(livePortal);
-  const portal = livePortal === undefined ? undefined : drawnPortal;
-  const drawing = livePortal !== undefined && drawnPortal === undefined;
+  // A record that arrives is drawn in a task of its own, after the one that takes the sign-in
+  // form away (the busy ring stays meanwhile): on a slow phone each is long enough by itself.
+  // Signed out, nothing of it is kept a moment.
+  const portal = useValueInNextTask(livePortal);
+  const drawing = livePortal !== undefined && portal === undefined;
   const recordShown = portal !== undefined && SignedInPortal !== undefined && !isBusy;
 
   // After a sign-in the card above still fills a phone's screen: bring the record up and put the

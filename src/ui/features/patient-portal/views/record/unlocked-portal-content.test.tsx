@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
 import { recordingDocumentActions, renderInPortal } from '@/testing/record-tabs-fixtures';
@@ -53,6 +53,8 @@ describe('UnlockedPortalContent', () => {
         onOpenEvolution={() => undefined}
       />,
     );
+    // The tab bodies are drawn in the task after the chips, the hidden ones once the browser is free.
+    await waitFor(() => expect(draws.has('invoices')).toBe(true));
     const before = new Map(draws);
 
     await userEvent.click(screen.getByRole('button', { name: 'Comprobantes SUNAT (1)' }));

@@ -6,6 +6,7 @@ import type {
   PatientPortalDetail,
   PatientProfile,
 } from '@/data/models/portal-models';
+import { useNextTaskReached } from '@/ui/core/use-next-task';
 import { useValue } from '@/ui/core/use-value';
 import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { DocumentActions } from '../documents/document-actions';
@@ -111,6 +112,9 @@ export function RecordTabs({
   bodies: readonly ReactNode[];
   tabsRef?: Ref<HTMLDivElement>;
 }) {
+  // The bodies come in the task after the cards and chips above them, each task short enough for
+  // a slow phone; a record replaced later keeps them drawn.
+  const bodiesDrawn = useNextTaskReached();
   return (
     <>
       <div
@@ -129,11 +133,12 @@ export function RecordTabs({
          * once the browser is free. A switch then only shows a body already drawn and hides
          * another, which keeps its cards and how far the patient had read.
          */}
-        {bodies.map((body, index) => (
-          <TabPanel key={index} viewModel={viewModel} index={index}>
-            {body}
-          </TabPanel>
-        ))}
+        {bodiesDrawn &&
+          bodies.map((body, index) => (
+            <TabPanel key={index} viewModel={viewModel} index={index}>
+              {body}
+            </TabPanel>
+          ))}
       </div>
     </>
   );

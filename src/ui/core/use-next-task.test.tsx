@@ -17,9 +17,10 @@ describe('useValueInNextTask', () => {
   });
 
   it('forgets what it drew once the value is gone, so it never comes back with the next one', async () => {
-    const { result, rerender } = renderHook(({ value }) => useValueInNextTask(value), {
-      initialProps: { value: 'first patient' as string | undefined },
-    });
+    const { result, rerender } = renderHook<string | undefined, { value: string | undefined }>(
+      ({ value }) => useValueInNextTask(value),
+      { initialProps: { value: 'first patient' } },
+    );
     rerender({ value: undefined });
     expect(result.current).toBeUndefined();
     rerender({ value: 'second patient' });

@@ -67,7 +67,10 @@ interface Reading {
 /** Oldest first; a result without a readable date goes last, where the table still lists it. */
 function byDate(a: Reading, b: Reading): number {
   if (a.dated !== b.dated) return a.dated ? -1 : 1;
-  const [x, y] = [a.point.date, b.point.date];
+  // Plain reads: a destructured pair here would build an array at every one of the sort's
+  // thousands of comparisons.
+  const x = a.point.date;
+  const y = b.point.date;
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
@@ -96,7 +99,7 @@ export function* analyteSeriesSteps(
   results: readonly DiagnosticResultItem[],
   perStep = RESULTS_PER_STEP,
 ): Generator<void, ReadonlyMap<string, AnalyteSeries>, void> {
-  type Group = { unit: string; lineIds: Set<string>; readings: Reading[] };
+  type Group = { nameKey: string; unit: string; lineIds: Set<string>; readings: Reading[] };
   const groups = new Map<string, Group>();
   // A reading not yet measured ("Pendiente") comes without its unit; it joins its analyte below.
   const unitless: { name: string; reading: Reading }[] = [];
@@ -129,24 +132,44 @@ export function* analyteSeriesSteps(
       }
       let group = groups.get(key);
       if (group === undefined) {
-        group = { unit: value.unit.trim(), lineIds: new Set(), readings: [] };
+        group = {
+          nameKey: normalised(value.name),
+          unit: value.unit.trim(),
+          lineIds: new Set(),
+          readings: [],
+        };
         groups.set(key, group);
       }
       group.lineIds.add(result.lineId);
       group.readings.push(reading);
     }
   }
+  // The groups of each analyte name, one per unit it was measured in.
+  const groupsByName = new Map<string, Group[]>();
+  for (const group of groups.values()) {
+    const named = groupsByName.get(group.nameKey);
+    if (named === undefined) groupsByName.set(group.nameKey, [group]);
+    else named.push(group);
+  }
   for (const { name, reading } of unitless) {
     // Only where the name says which analyte it is: one unit, and no reading of that result yet.
-    const matches = [...groups].filter(([key]) => key.startsWith(`${name}\u0000`));
-    const group = matches.length === 1 ? matches[0]?.[1] : undefined;
+    const matches = groupsByName.get(name);
+    const group = matches?.length === 1 ? matches[0] : undefined;
     if (group === undefined || group.lineIds.has(reading.point.lineId)) continue;
     group.lineIds.add(reading.point.lineId);
     group.readings.push(reading);
   }
 
   const series = new Map<string, AnalyteSeries>();
+  // Sorting is the longest part for a long record: a pause once a step's worth of readings
+  // (three per result, about) has been put in order.
+  let sortedSinceStep = 0;
   for (const [key, group] of groups) {
+    if (sortedSinceStep >= perStep * 3) {
+      sortedSinceStep = 0;
+      yield;
+    }
+    sortedSinceStep += group.readings.length;
     const sorted = [...group.readings].sort(byDate);
     const dated = sorted.filter((r) => r.dated);
     const name = (dated.at(-1) ?? sorted.at(-1))?.name ?? '';

@@ -14,8 +14,21 @@ export interface AppointmentTime {
 
 const clockTime = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
 
+// An appointment never changes, and a long record asks for the times of all of them at every
+// draw of the next-appointment card: each is worked out once.
+const knownTimes = new WeakMap<AppointmentItem, AppointmentTime | null>();
+
 /** The appointment's day and time on the clinic's wall clock; `undefined` without a usable date. */
 export function appointmentTimeOf(appointment: AppointmentItem): AppointmentTime | undefined {
+  let time = knownTimes.get(appointment);
+  if (time === undefined) {
+    time = readAppointmentTime(appointment) ?? null;
+    knownTimes.set(appointment, time);
+  }
+  return time ?? undefined;
+}
+
+function readAppointmentTime(appointment: AppointmentItem): AppointmentTime | undefined {
   const day = ClinicDateTime.fromIsoDate(appointment.date.trim().slice(0, 10));
   if (day === undefined) return undefined;
   const minutes =
@@ -33,20 +46,68 @@ export function appointmentTimeOf(appointment: AppointmentItem): AppointmentTime
   };
 }
 
-function endOf({ start, hasTime, minutes }: AppointmentTime): ClinicDateTime {
-  // A day without a time lasts the whole day: it is upcoming until the clinic's midnight.
-  if (!hasTime) return start.addDays(1);
-  return ClinicDateTime.of(start.year, start.month, start.day, start.hour, start.minute + minutes);
+const knownEnds = new WeakMap<AppointmentTime, ClinicDateTime>();
+
+function endOf(time: AppointmentTime): ClinicDateTime {
+  let end = knownEnds.get(time);
+  if (end === undefined) {
+    const { start, hasTime, minutes } = time;
+    // A day without a time lasts the whole day: it is upcoming until the clinic's midnight.
+    end = hasTime
+      ? ClinicDateTime.of(start.year, start.month, start.day, start.hour, start.minute + minutes)
+      : start.addDays(1);
+    knownEnds.set(time, end);
+  }
+  return end;
+}
+
+/** Appointments worked out between two pauses of `appointmentTimesSteps`. */
+export const APPOINTMENTS_PER_STEP = 500;
+
+/**
+ * Works out, pausing (yielding) after every `perStep` appointments, what `isUpcoming` and
+ * `nextAppointment` need of each, so that on a long record they then only compare what is known.
+ */
+export function* appointmentTimesSteps(
+  appointments: readonly AppointmentItem[],
+  perStep = APPOINTMENTS_PER_STEP,
+): Generator<void, void, void> {
+  let sinceStep = 0;
+  for (const appointment of appointments) {
+    if (sinceStep === perStep) {
+      sinceStep = 0;
+      yield;
+    }
+    sinceStep += 1;
+    isCancelled(appointment);
+    const time = appointmentTimeOf(appointment);
+    if (time !== undefined) endOf(time);
+  }
+}
+
+/** Whether `appointmentTimesSteps` has nothing left to work out for these appointments. */
+export function appointmentTimesKnown(appointments: readonly AppointmentItem[]): boolean {
+  return appointments.every((appointment) => knownTimes.has(appointment));
 }
 
 const cancelled = /cancelad|anulad/;
 
+// A record repeats a handful of statuses: each text is looked at once.
+const statusesSeen = new Map<string, boolean>();
+const STATUSES_KEPT = 500;
+
 export function isCancelled(appointment: AppointmentItem): boolean {
-  const status = appointment.status
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
-  return cancelled.test(status);
+  let answer = statusesSeen.get(appointment.status);
+  if (answer === undefined) {
+    const status = appointment.status
+      .normalize('NFD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase();
+    answer = cancelled.test(status);
+    if (statusesSeen.size >= STATUSES_KEPT) statusesSeen.clear();
+    statusesSeen.set(appointment.status, answer);
+  }
+  return answer;
 }
 
 /**

@@ -20,6 +20,7 @@ import { PortalTabChip } from './portal-tab-chip';
 import { ResultsAndHistoryTab } from './results-and-history-tab';
 import { useAnalyteSeries } from './use-analyte-series';
 import styles from './unlocked-portal-content.module.css';
+import { useTimedAppointments } from './use-timed-appointments';
 
 /** The view model's tab: which one is chosen, and choosing another. */
 export type TabSelection = Pick<PatientPortalViewModel, 'selectedTab' | 'selectTab' | 'subscribe'>;
@@ -158,7 +159,7 @@ export function UnlockedPortalContent({
   const analyteSeries = useAnalyteSeries(detail.diagnosticResults);
   // The next appointment is looked for among all of them, thousands on a long record: in a render
   // of its own once the record is on screen, not in the one that brings the record.
-  const upcoming = useDeferredValue(detail.appointments, noAppointments);
+  const upcoming = useDeferredValue(useTimedAppointments(detail.appointments), noAppointments);
   const bodies = [
     <AppointmentsTab
       key="appointments"

@@ -1,7 +1,9 @@
 import { ACCEPTED_BY_SUNAT, PENDING_SUNAT, VALIDATED_RESULT } from '@kernel/clinic-catalogue';
 import { asObject, isJsonObject, readFlag, readReal, readText } from '@kernel/json-reading';
+import type { JsonObject } from '@kernel/json-reading';
 import {
   readInteger,
+  listOf,
   readList,
   readNonEmpty,
   readObject,
@@ -22,6 +24,9 @@ const DEFAULT_INVOICE_DOC_TYPE = 'BOLETA ELECTRÓNICA';
 const DEFAULT_SUNAT_STATUS = PENDING_SUNAT;
 const DEFAULT_INVOICE_STATUS = 'Pendiente';
 const DEFAULT_DURATION_MIN = 30;
+
+/** Entries read between two pauses of `PatientPortalDetail.readingSteps`. */
+export const ENTRIES_PER_STEP = 500;
 
 const VALIDATED_STATE = VALIDATED_RESULT;
 const NO_VALUE = '—';
@@ -416,14 +421,54 @@ export class PatientPortalDetail {
    * one of its containers has the wrong kind (an object where a list belongs, or the reverse).
    */
   static fromJson(json: unknown): PatientPortalDetail {
+    const steps = PatientPortalDetail.readingSteps(json);
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  /**
+   * `fromJson` in steps: it pauses (yields) after every `perStep` entries, so that a caller can
+   * spread a long record's reading over several tasks; it fails the same way, at the same
+   * point, and returns the record at the end.
+   */
+  static *readingSteps(
+    json: unknown,
+    perStep = ENTRIES_PER_STEP,
+  ): Generator<void, PatientPortalDetail, void> {
     if (!isJsonObject(json)) throw new Error(UNEXPECTED_FORMAT_MESSAGE);
+    const patient = PatientProfile.fromJson(readObject(json.patient));
+    // The kinds are checked before any entry is read, so a wrong one fails before any pause.
+    const lists = {
+      appointments: listOf(json.appointments),
+      clinicalHistory: listOf(json.clinicalHistory),
+      emoRecords: listOf(json.emoRecords),
+      invoices: listOf(json.invoices),
+      diagnosticResults: listOf(json.diagnosticResults),
+    };
+    let sinceStep = 0;
+    function* read<T>(elements: readonly unknown[], reader: (e: JsonObject) => T) {
+      const items: T[] = [];
+      for (const element of elements) {
+        if (sinceStep === perStep) {
+          sinceStep = 0;
+          yield;
+        }
+        sinceStep += 1;
+        if (isJsonObject(element)) items.push(reader(element));
+      }
+      return items;
+    }
     return new PatientPortalDetail({
-      patient: PatientProfile.fromJson(readObject(json.patient)),
-      appointments: readList(json.appointments, (e) => AppointmentItem.fromJson(e)),
-      clinicalHistory: readList(json.clinicalHistory, (e) => ClinicalHistoryItem.fromJson(e)),
-      emoRecords: readList(json.emoRecords, (e) => EmoCertificateItem.fromJson(e)),
-      invoices: readList(json.invoices, (e) => ElectronicInvoiceItem.fromJson(e)),
-      diagnosticResults: readList(json.diagnosticResults, (e) => DiagnosticResultItem.fromJson(e)),
+      patient,
+      appointments: yield* read(lists.appointments, (e) => AppointmentItem.fromJson(e)),
+      clinicalHistory: yield* read(lists.clinicalHistory, (e) => ClinicalHistoryItem.fromJson(e)),
+      emoRecords: yield* read(lists.emoRecords, (e) => EmoCertificateItem.fromJson(e)),
+      invoices: yield* read(lists.invoices, (e) => ElectronicInvoiceItem.fromJson(e)),
+      diagnosticResults: yield* read(lists.diagnosticResults, (e) =>
+        DiagnosticResultItem.fromJson(e),
+      ),
     });
   }
 }

@@ -44,15 +44,20 @@ export function readInteger(value: unknown, fallback: number): number {
  * empty list; anything but an array fails the whole read.
  */
 export function readList<T>(value: unknown, read: (element: JsonObject) => T): T[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(UNEXPECTED_FORMAT_MESSAGE);
-  const elements = value as unknown[];
+  const elements = listOf(value);
   const items: T[] = [];
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i];
     if (isJsonObject(element)) items.push(read(element));
   }
   return items;
+}
+
+/** The elements of a JSON array, none when missing; anything but an array fails the whole read. */
+export function listOf(value: unknown): readonly unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(UNEXPECTED_FORMAT_MESSAGE);
+  return value as unknown[];
 }
 
 /** An object, the empty object when missing; anything else fails the whole read. */

@@ -4,6 +4,8 @@ import type { JsonObject } from '@kernel/json-reading';
 import { catalogueMessages } from '@kernel/clinic-catalogue';
 import type { AppointmentItem, ClinicSchedule, PatientPortalDetail } from '../models/portal-models';
 import type * as RecordReaders from '../models/portal-models';
+import { bodyObjectOf, LARGE_BODY_BYTES } from './answer-body';
+import type * as LargeAnswer from './large-answer';
 import {
   INVALID_SERVER_ANSWER_MESSAGE,
   PortalLoginResult,
@@ -34,7 +36,57 @@ function loadRecordReaders(): Promise<typeof RecordReaders> {
   });
   // Awaited only once the answer is in; until then a failure must not count as unhandled.
   readers.catch(() => undefined);
+  void loadLargeAnswerReader();
   return readers;
+}
+
+let largeAnswerReader: Promise<typeof LargeAnswer | undefined> | undefined;
+
+/**
+ * The reader of long answers, fetched with the record's readers in case the record is long;
+ * `undefined` when it could not be fetched, and the answer is then read here in one go.
+ */
+function loadLargeAnswerReader(): Promise<typeof LargeAnswer | undefined> {
+  largeAnswerReader ??= import('./large-answer').catch(() => {
+    largeAnswerReader = undefined;
+    return undefined;
+  });
+  return largeAnswerReader;
+}
+
+/** The body object of an answer (see `bodyObjectOf`), a long one parsed away from the page. */
+async function readBodyObject(bytes: Uint8Array): Promise<JsonObject | undefined> {
+  if (bytes.length < LARGE_BODY_BYTES) return bodyObjectOf(bytes);
+  const reader = await loadLargeAnswerReader();
+  return reader === undefined ? bodyObjectOf(bytes) : reader.readLargeBody(bytes);
+}
+
+/** How many entries the record's lists hold together. */
+function entryCount(json: JsonObject): number {
+  let count = 0;
+  for (const list of recordLists) {
+    const value = json[list];
+    if (Array.isArray(value)) count += value.length;
+  }
+  return count;
+}
+const recordLists = [
+  'appointments',
+  'clinicalHistory',
+  'emoRecords',
+  'invoices',
+  'diagnosticResults',
+] as const;
+
+/** The record read from its document; a long one a step per task, so that taps get through. */
+async function readRecord(
+  readers: typeof RecordReaders,
+  json: JsonObject,
+): Promise<PatientPortalDetail> {
+  const { PatientPortalDetail, ENTRIES_PER_STEP } = readers;
+  const reader = entryCount(json) > ENTRIES_PER_STEP ? await loadLargeAnswerReader() : undefined;
+  if (reader === undefined) return PatientPortalDetail.fromJson(json);
+  return reader.runStepsInTasks(PatientPortalDetail.readingSteps(json));
 }
 
 /** How long the client waits for an answer: 10 s, and 30 s for an appointment request. */
@@ -63,17 +115,6 @@ interface Answer {
   readonly body: Uint8Array;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The body as strict UTF-8 JSON, when it is an object; `undefined` for anything else. */
-function bodyObjectOf(bytes: Uint8Array): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(utf8.decode(bytes));
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -193,7 +234,7 @@ export class ClinicApiClient {
     const readers = loadRecordReaders();
     const body = await this.#getJson('/portal/me', token);
     if (body === undefined) throw new ApiException(INVALID_SERVER_ANSWER_MESSAGE);
-    return (await readers).PatientPortalDetail.fromJson(body);
+    return readRecord(await readers, body);
   }
 
   /**
@@ -203,7 +244,7 @@ export class ClinicApiClient {
   async readCarriedPortal(session: PortalSession): Promise<PatientPortalDetail | undefined> {
     if (session.portal === undefined) return undefined;
     try {
-      return (await loadRecordReaders()).PatientPortalDetail.fromJson(session.portal);
+      return await readRecord(await loadRecordReaders(), session.portal);
     } catch {
       return undefined;
     }
@@ -291,7 +332,7 @@ export class ClinicApiClient {
     const answer = await this.#send((signal) =>
       this.#request(signal, path, 'GET', this.#jsonHeaders(token)),
     );
-    return this.#decodeObject(answer);
+    return await this.#decodeObject(answer);
   }
 
   async #postJson(
@@ -306,14 +347,14 @@ export class ClinicApiClient {
       (signal) => this.#request(signal, path, 'POST', headers, text),
       timeoutMs,
     );
-    return this.#decodeObject(answer) ?? {};
+    return (await this.#decodeObject(answer)) ?? {};
   }
 
   async #downloadPdf(token: string, path: () => string): Promise<Uint8Array> {
     const headers = { Authorization: `Bearer ${token}`, Accept: 'application/pdf' };
     const answer = await this.#send((signal) => this.#request(signal, path(), 'GET', headers));
     // Only 200 is taken without a look; for any other status `decodeObject` fails unless it is 2xx.
-    if (answer.status !== 200) this.#decodeObject(answer);
+    if (answer.status !== 200) await this.#decodeObject(answer);
     return answer.body;
   }
 
@@ -370,8 +411,8 @@ export class ClinicApiClient {
    * The body object of a 2xx answer, `undefined` when that body is not a JSON object (callers
    * other than the record read it as `{}`); every other status becomes its `ApiException`.
    */
-  #decodeObject(answer: Answer): JsonObject | undefined {
-    const object = bodyObjectOf(answer.body);
+  async #decodeObject(answer: Answer): Promise<JsonObject | undefined> {
+    const object = await readBodyObject(answer.body);
     const { status } = answer;
     if (status >= 200 && status <= 299) return object;
     const body = object ?? {};

@@ -72,6 +72,48 @@ describe('PatientPortalDetail.fromJson', () => {
   });
 });
 
+describe('PatientPortalDetail.readingSteps', () => {
+  const entries = (n: number, make: (i: number) => unknown) =>
+    Array.from({ length: n }, (_, i) => make(i));
+  const document = {
+    patient: { name: 'Ana' },
+    appointments: entries(5, (i) => ({ id: `C${i}` })),
+    clinicalHistory: [1, { id: 'H1' }, 'x', { id: 'H2' }],
+    invoices: entries(4, (i) => ({ id: `F${i}` })),
+    diagnosticResults: entries(3, (i) => ({ lineId: `L${i}`, results: [{ name: 'Glucosa' }] })),
+  };
+
+  /** The record the steps return, and how many pauses came before it. */
+  function run(json: unknown, perStep: number) {
+    const steps = PatientPortalDetail.readingSteps(json, perStep);
+    let pauses = 0;
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return { record: step.value, pauses };
+      pauses += 1;
+    }
+  }
+
+  it.each([
+    [1, 15],
+    [4, 3],
+    [16, 0],
+  ])(
+    'reads %i entries per step, the same record as fromJson, after %i pauses',
+    (perStep, pauses) => {
+      expect(run(document, perStep)).toEqual({
+        record: PatientPortalDetail.fromJson(document),
+        pauses,
+      });
+    },
+  );
+
+  it('fails at once, before any pause, when a later list has the wrong kind', () => {
+    const steps = PatientPortalDetail.readingSteps({ ...document, diagnosticResults: {} }, 1);
+    expect(() => steps.next()).toThrow(UNEXPECTED_FORMAT_MESSAGE);
+  });
+});
+
 describe('PatientProfile', () => {
   it('keeps an empty text instead of the default but blanks fall back to "No registrado"', () => {
     const profile = PatientProfile.fromJson({ allergies: '   ', company: '', bloodType: ' O+ ' });

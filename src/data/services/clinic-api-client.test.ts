@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 
 import { INVALID_SERVER_ANSWER_MESSAGE } from '../models/portal-session';
+import { PatientPortalDetail, UNEXPECTED_FORMAT_MESSAGE } from '../models/portal-models';
+import { LARGE_BODY_BYTES } from './answer-body';
 import { ScriptedHttpServer } from '@/testing/scripted-http-server';
 import type { ScriptedAnswer } from '@/testing/scripted-http-server';
 import {
@@ -412,6 +414,38 @@ describe('answers', () => {
     server.enqueue({ status, json: { token: 'tok-9', mustChangePassword: true } });
     const session = await client.verifyOtp('123456', 'otp');
     expect(session).toMatchObject({ token: 'tok-9', mustChangePassword: true });
+  });
+
+  describe('a long record, read in steps', () => {
+    // Over the size from which a body is parsed apart, and over a step's worth of entries.
+    const note = 'Control anual con hemograma y perfil lipídico. '.repeat(8);
+    const document = {
+      patient: { name: 'María Fernanda' },
+      appointments: Array.from({ length: 700 }, (_, i) => ({ id: `C${i}`, doctor: note })),
+      invoices: [{ id: 'F1', amount: 120 }, 'suelto', { id: 'F2' }],
+    };
+    const expected = PatientPortalDetail.fromJson(document);
+
+    it('from "/portal/me" and carried by the sign-in, is the record its reader makes', async () => {
+      expect(JSON.stringify(document).length).toBeGreaterThan(LARGE_BODY_BYTES);
+      server.enqueue({ json: document });
+      expect(await client.fetchMyPortal('tok')).toEqual(expected);
+
+      server.enqueue({ json: { token: 'tok-1', mustChangePassword: false, portal: document } });
+      const login = await client.loginPatient('12345678', 'Clave-2026');
+      expect(login.session).toBeDefined();
+      expect(await client.readCarriedPortal(login.session!)).toEqual(expected);
+    });
+
+    it.each([
+      ['a list', [document]],
+      ['a record with a list of the wrong kind', { ...document, invoices: { id: 'F1' } }],
+    ])('that is %s fails as a short one does', async (_, json) => {
+      server.enqueue({ json });
+      await expect(client.fetchMyPortal('tok')).rejects.toThrow(
+        Array.isArray(json) ? INVALID_SERVER_ANSWER_MESSAGE : UNEXPECTED_FORMAT_MESSAGE,
+      );
+    });
   });
 
   it('reads a UTF-8 body with its accents intact', async () => {

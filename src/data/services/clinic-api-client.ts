@@ -115,7 +115,6 @@ interface Answer {
   readonly body: Uint8Array;
 }
 
-
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**

@@ -19,9 +19,7 @@ export interface ListSlice {
 
 /** What the worker says: a slice, then the rest of the answer with those lists emptied. */
 export type WorkerMessage =
-  | { readonly slice: ListSlice }
-  | { readonly rest: JsonObject }
-  | { readonly notAnObject: true };
+  { readonly slice: ListSlice } | { readonly rest: JsonObject } | { readonly notAnObject: true };
 
 /**
  * Takes the lists longer than `sliceLength` out of `value` (up to two objects deep, where the
@@ -43,7 +41,12 @@ export function takeOutLongLists(
           give({ path: [...path, key], elements: child.slice(start, start + sliceLength) });
         }
         node[key] = [];
-      } else if (depth < 2 && typeof child === 'object' && child !== null && !Array.isArray(child)) {
+      } else if (
+        depth < 2 &&
+        typeof child === 'object' &&
+        child !== null &&
+        !Array.isArray(child)
+      ) {
         visit(child as Record<string, unknown>, [...path, key], depth + 1);
       }
     }
@@ -101,11 +104,14 @@ export interface AnswerWorker {
   terminate(): void;
 }
 
-/** Starts the worker from a script made here, so that no further file is fetched for it. */
+/** The worker's script, run with `self` its global scope: made here, no file is fetched for it. */
+export function answerWorkerSource(): string {
+  return `(${workerProgram.toString()})(${takeOutLongLists.toString()}, ${LIST_SLICE}, self);`;
+}
+
 function startBrowserWorker(): { worker: AnswerWorker; done: () => void } | undefined {
   if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return undefined;
-  const source = `(${workerProgram.toString()})(${takeOutLongLists.toString()}, ${LIST_SLICE}, self);`;
-  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const url = URL.createObjectURL(new Blob([answerWorkerSource()], { type: 'text/javascript' }));
   try {
     const worker = new Worker(url);
     return {

@@ -26,7 +26,7 @@ const DEFAULT_INVOICE_STATUS = 'Pendiente';
 const DEFAULT_DURATION_MIN = 30;
 
 /** Entries read between two pauses of `PatientPortalDetail.readingSteps`. */
-export const ENTRIES_PER_STEP = 500;
+export const ENTRIES_PER_STEP = 1000;
 
 const VALIDATED_STATE = VALIDATED_RESULT;
 const NO_VALUE = '—';

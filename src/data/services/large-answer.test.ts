@@ -49,18 +49,29 @@ function inProcessWorker(log: { messages: number; terminated: boolean }) {
 
 describe('long lists taken out and put back', () => {
   const cases: Array<[string, Record<string, unknown>, number]> = [
-    ['a record, its lists at the top', { patient: { name: 'Ana' }, appointments: range(1201) }, 3],
+    [
+      'a record, its lists at the top',
+      { patient: { name: 'Ana' }, appointments: range(2 * LIST_SLICE + 201) },
+      3,
+    ],
     [
       'a sign-in answer carrying the record',
-      { token: 't', portal: { patient: {}, invoices: range(1000), emoRecords: range(3) } },
+      {
+        token: 't',
+        portal: { patient: {}, invoices: range(2 * LIST_SLICE), emoRecords: range(3) },
+      },
       2,
     ],
     ['lists no longer than a slice', { appointments: range(LIST_SLICE), other: [1, 2] }, 0],
-    ['a list three objects deep, left whole', { a: { b: { c: { list: range(900) } } } }, 0],
+    [
+      'a list three objects deep, left whole',
+      { a: { b: { c: { list: range(LIST_SLICE + 1) } } } },
+      0,
+    ],
     [
       'a list of lists and a list under "__proto__", left whole',
       JSON.parse(
-        `{"__proto__": ${JSON.stringify(range(600))}, "grid": [${'[1],'.repeat(600)}[2]]}`,
+        `{"__proto__": ${JSON.stringify(range(LIST_SLICE + 1))}, "grid": [${'[1],'.repeat(LIST_SLICE)}[2]]}`,
       ) as Record<string, unknown>,
       2,
     ],
@@ -79,9 +90,10 @@ describe('long lists taken out and put back', () => {
 });
 
 describe('readLargeBody', () => {
+  const long = 2 * LIST_SLICE + 1;
   const bodies: Array<[string, Uint8Array]> = [
-    ['a long record', encode(JSON.stringify({ patient: {}, appointments: range(1700) }))],
-    ['a sign-in answer', encode(JSON.stringify({ token: 't', portal: { invoices: range(900) } }))],
+    ['a long record', encode(JSON.stringify({ patient: {}, appointments: range(long) }))],
+    ['a sign-in answer', encode(JSON.stringify({ token: 't', portal: { invoices: range(long) } }))],
     ['a JSON list', encode(JSON.stringify(range(700)))],
     ['JSON cut short', encode(JSON.stringify({ appointments: range(700) }).slice(0, -3))],
     ['text that is not UTF-8', new Uint8Array([...encode('{"a":"'), 0xff, ...encode('"}')])],

@@ -9,7 +9,7 @@ import type { JsonObject } from '@kernel/json-reading';
 import { bodyObjectOf } from './answer-body';
 
 /** Elements of a long list sent back in one message. */
-export const LIST_SLICE = 500;
+export const LIST_SLICE = 1000;
 
 /** A slice of a long list, and where in the answer that list sits. */
 export interface ListSlice {

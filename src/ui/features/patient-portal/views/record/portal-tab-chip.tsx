@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { PlainIcon } from '@/ui/core/plain-icon';
 import styles from './portal-tab-chip.module.css';
 
@@ -7,19 +8,22 @@ export interface PortalTabChipProps {
   label: string;
   selected: boolean;
   onSelect: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 /**
  * One of the four tab chips; it reads as pressed while its tab is shown. A plain button whose
  * press shows in CSS alone: a tab switch measures and redraws nothing for a ripple.
  */
-export function PortalTabChip({ icon, label, selected, onSelect }: PortalTabChipProps) {
+export function PortalTabChip({ icon, label, selected, onSelect, buttonRef }: PortalTabChipProps) {
+  // Pressed or not shows by `aria-pressed` alone, which a tab switch may set ahead of React.
   return (
     <button
+      ref={buttonRef}
       type="button"
       aria-pressed={selected}
       onClick={onSelect}
-      className={selected ? `${styles.chip} ${styles.selected}` : styles.chip}
+      className={styles.chip}
     >
       <PlainIcon path={icon} size="small" />
       <span className={styles.label}>{label}</span>

@@ -1,5 +1,16 @@
-import { Activity, useDeferredValue } from 'react';
-import type { ReactNode, Ref } from 'react';
+import {
+  Activity,
+  memo,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
+import { afterFrame } from '@/platform/loading/after-frame';
+import { whenIdle } from '@/platform/loading/when-idle';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
 import type {
   AppointmentItem,
@@ -7,7 +18,6 @@ import type {
   PatientProfile,
 } from '@/data/models/portal-models';
 import { useNextTaskReached } from '@/ui/core/use-next-task';
-import { useValue } from '@/ui/core/use-value';
 import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { DocumentActions } from '../documents/document-actions';
 import { AppointmentsTab } from './appointments-tab';
@@ -63,42 +73,91 @@ const chipTabs = [
 const noAppointments: readonly AppointmentItem[] = [];
 
 /** One chip, redrawn only when its own tab is chosen or left. */
-function TabChip({
+const TabChip = memo(function TabChip({
   viewModel,
   index,
   label,
+  selected,
+  chips,
 }: {
   viewModel: TabSelection;
   index: number;
   label: string;
+  selected: boolean;
+  chips: RefObject<(HTMLButtonElement | null)[]>;
 }) {
-  const selected = useValue(viewModel, (vm) => vm.selectedTab === index);
   return (
     <PortalTabChip
+      buttonRef={(chip) => {
+        chips.current[index] = chip;
+      }}
       icon={chipTabs[index]?.icon ?? ''}
       label={label}
       selected={selected}
       onSelect={() => viewModel.selectTab(index)}
     />
   );
+});
+
+/**
+ * The tab shown, as drawn. A switch shows the chosen body and presses its chip in the page itself
+ * at once, as a page without scripts would, and React's drawing follows after the frame that
+ * shows it: a slow phone then paints the switch with no more work than the browser's own.
+ * Only a body already drawn and live is shown that way; any other waits for React's drawing.
+ */
+function useTabShownAhead(
+  viewModel: TabSelection,
+  chips: RefObject<(HTMLButtonElement | null)[]>,
+  panels: RefObject<(HTMLDivElement | null)[]>,
+  live: RefObject<boolean[]>,
+): number {
+  const [drawn, setDrawn] = useState(viewModel.selectedTab);
+  useEffect(() => {
+    let shown = viewModel.selectedTab;
+    let cancel = () => undefined as void;
+    const follow = () => {
+      const chosen = viewModel.selectedTab;
+      if (chosen === shown) return;
+      shown = chosen;
+      cancel();
+      const panel = panels.current[chosen];
+      if (panel == null || live.current[chosen] !== true) {
+        setDrawn(chosen);
+        return;
+      }
+      panels.current.forEach((other, index) => {
+        if (other != null) other.hidden = index !== chosen;
+      });
+      chips.current.forEach((chip, index) => {
+        chip?.setAttribute('aria-pressed', String(index === chosen));
+      });
+      cancel = afterFrame(() => setDrawn(chosen));
+    };
+    follow();
+    const unsubscribe = viewModel.subscribe(follow);
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, [viewModel, chips, panels, live]);
+  return drawn;
 }
 
 /**
- * One tab's body, shown while its tab is chosen and hidden (kept, at the lowest priority)
- * otherwise. The body is drawn by the content around it, so a switch redraws it not at all:
- * only this panel's visibility changes.
+ * Which hidden bodies are live (drawn, with their effects running): the chosen one at once, the
+ * others one per idle moment after it, so that a later switch only has to show them. Until
+ * then a hidden body is drawn at the lowest priority and holds its first card only.
  */
-function TabPanel({
-  viewModel,
-  index,
-  children,
-}: {
-  viewModel: TabSelection;
-  index: number;
-  children: ReactNode;
-}) {
-  const shown = useValue(viewModel, (vm) => vm.selectedTab === index);
-  return <Activity mode={shown ? 'visible' : 'hidden'}>{children}</Activity>;
+function useLiveBodies(count: number, shown: number, drawn: boolean): boolean[] {
+  const [live, setLive] = useState<boolean[]>(() => Array.from({ length: count }, () => false));
+  const next = drawn ? live.findIndex((isLive, index) => !isLive && index !== shown) : -1;
+  useEffect(() => {
+    if (next < 0) return undefined;
+    return whenIdle(() =>
+      startTransition(() => setLive((now) => now.map((isLive, i) => isLive || i === next))),
+    );
+  }, [next]);
+  return live.map((isLive, index) => isLive || index === shown);
 }
 
 /** The chip bar and the four tab bodies; a switch redraws two chips and two panels. */
@@ -116,6 +175,14 @@ export function RecordTabs({
   // The bodies come in the task after the cards and chips above them, each task short enough for
   // a slow phone; a record replaced later keeps them drawn.
   const bodiesDrawn = useNextTaskReached();
+  const chips = useRef<(HTMLButtonElement | null)[]>([]);
+  const panels = useRef<(HTMLDivElement | null)[]>([]);
+  const liveRef = useRef<boolean[]>([]);
+  const shown = useTabShownAhead(viewModel, chips, panels, liveRef);
+  const live = useLiveBodies(bodies.length, shown, bodiesDrawn);
+  useLayoutEffect(() => {
+    liveRef.current = live;
+  });
   return (
     <>
       <div
@@ -125,7 +192,14 @@ export function RecordTabs({
         className={styles.chips}
       >
         {labels.map((label, index) => (
-          <TabChip key={index} viewModel={viewModel} index={index} label={label} />
+          <TabChip
+            key={index}
+            viewModel={viewModel}
+            index={index}
+            label={label}
+            selected={shown === index}
+            chips={chips}
+          />
         ))}
       </div>
       <div>
@@ -136,9 +210,15 @@ export function RecordTabs({
          */}
         {bodiesDrawn &&
           bodies.map((body, index) => (
-            <TabPanel key={index} viewModel={viewModel} index={index}>
-              {body}
-            </TabPanel>
+            <div
+              key={index}
+              ref={(panel) => {
+                panels.current[index] = panel;
+              }}
+              hidden={shown !== index}
+            >
+              <Activity mode={live[index] === true ? 'visible' : 'hidden'}>{body}</Activity>
+            </div>
           ))}
       </div>
     </>

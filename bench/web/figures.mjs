@@ -245,9 +245,10 @@ const cycle = [1, 2, 3, 0];
 /** The first text of each tab's first card in the drawn page, in the chips' order. */
 async function firstCardTexts(page) {
   return page.evaluate(() => {
-    // Each tab body is one list, after the chip bar, in the chips' order.
+    // Each tab body is one list (in a panel of its own or not), after the chip bar, in the chips'
+    // order.
     const bar = document.querySelector('[role="group"][aria-label="Secciones del expediente"]');
-    const lists = bar?.nextElementSibling?.querySelectorAll(':scope > ul') ?? [];
+    const lists = bar?.nextElementSibling?.querySelectorAll(':scope > ul, :scope > div > ul') ?? [];
     return Array.from(lists, (list) => {
       const card = list.querySelector('li');
       if (!card) return '';

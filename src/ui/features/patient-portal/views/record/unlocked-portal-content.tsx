@@ -125,11 +125,15 @@ function useTabShownAhead(
         setDrawn(chosen);
         return;
       }
+      // Only what changes is touched: every attribute written, even unchanged, is style work.
       panels.current.forEach((other, index) => {
-        if (other != null) other.hidden = index !== chosen;
+        if (other != null && other.hidden !== (index !== chosen)) other.hidden = index !== chosen;
       });
       chips.current.forEach((chip, index) => {
-        chip?.setAttribute('aria-pressed', String(index === chosen));
+        const pressed = String(index === chosen);
+        if (chip != null && chip.getAttribute('aria-pressed') !== pressed) {
+          chip.setAttribute('aria-pressed', pressed);
+        }
       });
       cancel = afterFrame(() => setDrawn(chosen));
     };

@@ -166,9 +166,9 @@ const chunkFilesMarker = /(["'`])__CHUNK_FILES__:([^"'`]+)\1/g;
 
 /**
  * Writes, in place of each `chunkFilesOf('./module')` of the sources, the list of files the build
- * made for that module: its own chunk, every chunk it imports and their style sheets, so that the app can have them
- * fetched ahead without running them. The list goes into the chunk that also imports the module,
- * whose name (hash) therefore already changes whenever one of the files does.
+ * made for that module: its own chunk, every chunk it imports and their style sheets, so that the
+ * app can have them fetched ahead without running them. The list goes into the chunk that also
+ * imports the module, whose name (hash) therefore already changes whenever one of the files does.
  */
 function chunkFiles(): Plugin {
   let base = '/';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { createServer } from 'vite';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
@@ -43,29 +43,120 @@ function precompress(): Plugin {
   };
 }
 
+/** A chunk of the bundle, as the plugins below read it. */
+type BundleChunk = Rollup.OutputChunk;
+type OutputBundle = Rollup.OutputBundle;
+type ModuleInfo = Rollup.ModuleInfo;
+
+/** The style sheets Vite made for a chunk (its CSS modules and plain CSS imports). */
+const cssOf = (chunk: BundleChunk): string[] => [...(chunk.viteMetadata?.importedCss ?? [])];
+
 /**
- * Puts the page's one small style sheet (the CSS modules of the record cards) inside the HTML, so
- * that the sign-in screen waits for no style sheet download before it paints.
+ * The chunks the page runs at start-up: the entry, the parts it imports itself once the screen
+ * is painted (React and the sign-in screen), and what those import. Their style sheets are what
+ * the signed-out screens use; every other sheet comes with the lazy chunk that needs it.
  */
-function inlineEntryCss(): Plugin {
+function startupChunks(
+  bundle: OutputBundle,
+  moduleInfo: (id: string) => ModuleInfo | null,
+): BundleChunk[] {
+  const chunks = Object.values(bundle).filter((file): file is BundleChunk => file.type === 'chunk');
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  // The entry chunk stands for the page (index.html); its modules are what the page runs first.
+  const entryIds = new Set(entries.flatMap((chunk) => chunk.moduleIds));
+  const startedByEntry = chunks.filter(
+    (chunk) =>
+      !chunk.isEntry &&
+      chunk.facadeModuleId !== null &&
+      (moduleInfo(chunk.facadeModuleId)?.dynamicImporters ?? []).some((id) => entryIds.has(id)),
+  );
+  const ordered: BundleChunk[] = [];
+  const seen = new Set<string>();
+  // What a chunk imports runs before it, so its rules come first, as they did in one sheet.
+  const visit = (fileName: string) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk') return;
+    for (const imported of chunk.imports) visit(imported);
+    ordered.push(chunk);
+  };
+  for (const chunk of [...entries, ...startedByEntry]) visit(chunk.fileName);
+  return ordered;
+}
+
+/** The start-up chunks' style sheets, in the order their rules apply. */
+function startupCss(bundle: OutputBundle, moduleInfo: (id: string) => ModuleInfo | null) {
+  return [...new Set(startupChunks(bundle, moduleInfo).flatMap(cssOf))];
+}
+
+const preloadList = /\bm\.f=(\[[^\]]*\])/;
+const preloadCall = /\b__vite__mapDeps\(\[([\d,]*)\]\)/g;
+
+/**
+ * Puts the style rules of the signed-out screens inside the page, so that the sign-in screen
+ * waits for no style sheet before it paints; the rest stays in files that Vite's loader fetches
+ * with the lazy chunk that needs them (the signed-in part) and applies before that code runs.
+ * The inlined sheets leave the build, and the lists that loader reads lose them, so that no
+ * lazy chunk asks for a sheet the page already holds.
+ */
+function inlineStartupCss(): Plugin {
   return {
-    name: 'vireo-inline-entry-css',
+    name: 'vireo-inline-startup-css',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
-      let html = page.source;
-      for (const [fileName, file] of Object.entries(bundle)) {
-        if (file.type !== 'asset' || !fileName.endsWith('.css')) continue;
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${fileName}"[^>]*>`);
-        if (!link.test(html)) continue;
-        const css =
-          typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString();
-        html = html.replace(link, () => `<style>${css.trim()}</style>`);
-        delete bundle[fileName];
-      }
-      page.source = html;
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+        const inlined = startupCss(bundle, (id) => this.getModuleInfo(id));
+        const text = (fileName: string) => {
+          const file = bundle[fileName];
+          if (file?.type !== 'asset')
+            this.error(`inlineStartupCss: ${fileName} is not in the build`);
+          return typeof file.source === 'string'
+            ? file.source
+            : Buffer.from(file.source).toString();
+        };
+        const css = inlined.map((fileName) => text(fileName).trim()).join('');
+        // Vite links the entry's own sheet; the other start-up sheets it would load with their
+        // chunks. One <style> in place of the link holds them all.
+        const links = /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g;
+        let placed = false;
+        let html = page.source.replace(links, (link, fileName: string) => {
+          if (!inlined.includes(fileName)) return link;
+          if (placed) return '';
+          placed = true;
+          return `<style>${css}</style>`;
+        });
+        if (!placed && css !== '')
+          html = html.replace('</head>', () => `<style>${css}</style></head>`);
+        page.source = html;
+
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const list = preloadList.exec(chunk.code);
+          if (list === null) continue;
+          const files = JSON.parse(list[1]!) as string[];
+          const kept = files.filter((file) => !inlined.includes(file));
+          chunk.code = chunk.code
+            .replace(preloadList, () => `m.f=${JSON.stringify(kept)}`)
+            .replace(preloadCall, (_call, indices: string) => {
+              const left = indices
+                .split(',')
+                .map((index) => kept.indexOf(files[Number(index)] ?? ''))
+                .filter((index) => index >= 0);
+              return `__vite__mapDeps([${left.join(',')}])`;
+            });
+        }
+        for (const fileName of inlined) delete bundle[fileName];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          const named = inlined.find((fileName) => chunk.code.includes(fileName));
+          if (named) this.error(`inlineStartupCss: ${chunk.fileName} still asks for ${named}`);
+        }
+      },
     },
   };
 }
@@ -75,9 +166,9 @@ const chunkFilesMarker = /(["'`])__CHUNK_FILES__:([^"'`]+)\1/g;
 
 /**
  * Writes, in place of each `chunkFilesOf('./module')` of the sources, the list of files the build
- * made for that module: its own chunk and every chunk it imports, so that the app can have them
- * fetched ahead without running them. The list goes into the chunk that also imports the module,
- * whose name (hash) therefore already changes whenever one of the files does.
+ * made for that module: its own chunk, every chunk it imports and their style sheets, so that the
+ * app can have them fetched ahead without running them. The list goes into the chunk that also
+ * imports the module, whose name (hash) therefore already changes whenever one of the files does.
  */
 function chunkFiles(): Plugin {
   let base = '/';
@@ -104,6 +195,7 @@ function chunkFiles(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const inPage = new Set(startupCss(bundle, (id) => this.getModuleInfo(id)));
         /** A chunk's file and those of every chunk it imports, however deep. */
         const closure = (fileName: string, files = new Set<string>()) => {
           if (files.has(fileName)) return files;
@@ -117,6 +209,9 @@ function chunkFiles(): Plugin {
           if (!chunk.code.includes('__CHUNK_FILES__:')) continue;
           // What the asking chunk imports is on the page already when it asks.
           const present = closure(chunk.fileName);
+          const presentCss = new Set(
+            [...present].flatMap((file) => cssOf(bundle[file] as BundleChunk)),
+          );
           chunk.code = chunk.code.replace(chunkFilesMarker, (_match, _quote, moduleId: string) => {
             const entry = chunks.find((candidate) => candidate.facadeModuleId === moduleId);
             if (!entry) {
@@ -124,7 +219,11 @@ function chunkFiles(): Plugin {
               return '[]';
             }
             const files = [...closure(entry.fileName)].filter((file) => !present.has(file));
-            return JSON.stringify(files.map((file) => `${base}${file}`));
+            // Their style sheets too, as Vite's loader applies them before the code runs.
+            const sheets = files
+              .flatMap((file) => cssOf(bundle[file] as BundleChunk))
+              .filter((sheet) => !inPage.has(sheet) && !presentCss.has(sheet));
+            return JSON.stringify([...files, ...new Set(sheets)].map((file) => `${base}${file}`));
           });
         }
       },
@@ -139,8 +238,8 @@ interface PrerenderModule {
 
 /**
  * Draws the signed-out screen into the built index.html, so that the sign-in card is painted
- * before any script has arrived (and shows with scripts switched off); inlineEntryCss then puts
- * the style sheet inside the page. The screen is rendered by `react-dom/server`
+ * before any script has arrived (and shows with scripts switched off); inlineStartupCss then puts
+ * its style rules inside the page. The screen is rendered by `react-dom/server`
  * from the same sources, through a short-lived Vite server in SSR mode, which gives CSS modules the
  * same class names as the build.
  */
@@ -219,13 +318,13 @@ export default defineConfig({
     react(),
     prerenderSignIn('/src/prerender-sign-in.tsx'),
     chunkFiles(),
-    inlineEntryCss(),
+    inlineStartupCss(),
     precompress(),
   ],
   build: {
-    // One style sheet for the whole app, written into the page (see inlineEntryCss): the
-    // plain-element parts then never wait for a style file, and lazy chunks bring none.
-    cssCodeSplit: false,
+    // A style sheet per chunk: the signed-out screens' rules are written into the page (see
+    // inlineStartupCss), the record's come with its code.
+    cssCodeSplit: true,
     target: 'es2020',
     sourcemap: false,
     reportCompressedSize: true,

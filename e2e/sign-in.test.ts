@@ -42,14 +42,15 @@ test.describe('each demo patient reaches the portal', () => {
   });
 
   test('the record opens with no code fetched after the sign-in was sent', async ({ page }) => {
-    // The record's code and its readers come while the patient types; a script asked for once the
-    // sign-in is on its way would lie between the service's answer and the drawn record.
+    // The record's code, its style sheet and its readers come while the patient types; a file
+    // asked for once the sign-in is on its way would lie between the service's answer and the
+    // drawn record.
     let signInSent = false;
     const late: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/portal/login') signInSent = true;
     });
-    await page.route(/\.m?js(\?|$)/, (route) => {
+    await page.route(/\.(m?js|css)(\?|$)/, (route) => {
       if (!signInSent) return route.continue();
       late.push(new URL(route.request().url()).pathname);
       return route.abort();

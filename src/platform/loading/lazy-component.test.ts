@@ -60,7 +60,7 @@ describe('lazyComponent', () => {
 
 describe('lazyComponent ahead of its use', () => {
   afterEach(() => {
-    for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
+    for (const link of document.head.querySelectorAll('link')) link.remove();
   });
 
   it('has its files fetched once the page is idle without running the code, once per file', async () => {
@@ -84,6 +84,29 @@ describe('lazyComponent ahead of its use', () => {
       ]);
       expect(importer).not.toHaveBeenCalled();
       expect(loader.loaded).toBeUndefined();
+      supports.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fetches a style sheet of the chunk ahead as a style, the way the code will ask for it', async () => {
+    vi.useFakeTimers();
+    try {
+      const supports = vi
+        .spyOn(DOMTokenList.prototype, 'supports')
+        .mockImplementation((token) => token === 'modulepreload');
+      const files = ['/assets/record-1.js', '/assets/record-2.css'];
+      lazyComponent(() => Promise.resolve(Dialog), OFFLINE, files).preloadWhenIdle();
+      await vi.runAllTimersAsync();
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
+      const described = links.map((link) =>
+        ['rel', 'as', 'crossorigin', 'href'].map((name) => link.getAttribute(name)),
+      );
+      expect(described).toEqual([
+        ['modulepreload', null, null, '/assets/record-1.js'],
+        ['preload', 'style', '', '/assets/record-2.css'],
+      ]);
       supports.mockRestore();
     } finally {
       vi.useRealTimers();

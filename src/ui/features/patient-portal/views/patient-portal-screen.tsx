@@ -9,7 +9,7 @@ import { OverlayStore } from './overlays/overlay-store';
 import { changePasswordDialogCode } from './password/change-password-code';
 import { PortalScreenBody } from './portal-screen-body';
 import { PortalTopBar } from './portal-top-bar';
-import { overlayHostCode, signedInPortalCode } from './signed-in-code';
+import { overlayHostCode, signedInPortalCode, topBarActionsCode } from './signed-in-code';
 import { AuthAndHeaderCard } from './sign-in/auth-and-header-card';
 import { SignInTexts } from './sign-in/sign-in-texts';
 import { prefetchSignedInPortal } from './signed-in-code';
@@ -38,8 +38,13 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const hasRecord = useValue(viewModel, (vm) => vm.portal !== undefined);
   const portalCode = useLoadedComponent(signedInPortalCode, hasRecord);
   const hostCode = useLoadedComponent(overlayHostCode, hasRecord);
+  const actionsCode = useLoadedComponent(topBarActionsCode, hasRecord);
+  const TopBarActions = actionsCode.Component;
   const signedIn =
-    hasRecord && portalCode.Component !== undefined && hostCode.Component !== undefined;
+    hasRecord &&
+    portalCode.Component !== undefined &&
+    hostCode.Component !== undefined &&
+    TopBarActions !== undefined;
 
   // Back while signed in closes an open overlay (their own hooks) or stays here and says how to
   // leave: leaving the page would drop the session, which lives in memory only.
@@ -60,17 +65,21 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
   const retryCode = () => {
     portalCode.retry();
     hostCode.retry();
+    actionsCode.retry();
   };
 
   const OverlayHost = hostCode.Component;
   return (
     <div className={styles.screen}>
       <PortalTopBar
-        signedIn={signedIn}
-        onChangePassword={openChangePasswordDialog}
-        onSignOut={signOut}
+        actions={
+          signedIn && (
+            <TopBarActions onChangePassword={openChangePasswordDialog} onSignOut={signOut} />
+          )
+        }
       />
-      <main className={signedIn ? `${styles.main} ${styles.withFab}` : styles.main}>
+      {/* The booking button's own sheet, which comes with it, makes room for it under the cards. */}
+      <main className={styles.main} data-booking-button={signedIn ? '' : undefined}>
         <div className={styles.column}>
           <AuthAndHeaderCard
             viewModel={viewModel}
@@ -80,8 +89,14 @@ export function PatientPortalScreen({ viewModel }: { viewModel: PatientPortalVie
           <PortalScreenBody
             viewModel={viewModel}
             overlays={overlays}
-            SignedInPortal={OverlayHost === undefined ? undefined : portalCode.Component}
-            codeFailed={(portalCode.failure ?? hostCode.failure) !== undefined}
+            SignedInPortal={
+              OverlayHost === undefined || TopBarActions === undefined
+                ? undefined
+                : portalCode.Component
+            }
+            codeFailed={
+              (portalCode.failure ?? hostCode.failure ?? actionsCode.failure) !== undefined
+            }
             onRetryCode={retryCode}
           />
         </div>

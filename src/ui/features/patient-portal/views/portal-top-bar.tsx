@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { clinicAddressLine, clinicIdentity } from '@kernel/clinic-identity';
-import { LazyTooltip, prefetchTooltipWhenIdle } from '@/ui/core/lazy-tooltip';
 import { PlainIcon } from '@/ui/core/plain-icon';
 import { signInIcons } from './sign-in/sign-in-icons';
 import styles from './portal-top-bar.module.css';
@@ -36,19 +36,12 @@ function ClinicLogo() {
 }
 
 export interface PortalTopBarProps {
-  signedIn: boolean;
-  onChangePassword: () => void;
-  onSignOut: () => void;
+  /** The buttons of a signed-in patient (see PortalTopBarActions), when a record is open. */
+  actions?: ReactNode;
 }
 
 /** The clinic's logo and name; while a record is open, the password and sign-out buttons. */
-export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTopBarProps) {
-  // The hints arrive with the record, not with the sign-in screen.
-  useEffect(() => {
-    if (!signedIn) return undefined;
-    return prefetchTooltipWhenIdle();
-  }, [signedIn]);
-
+export function PortalTopBar({ actions }: PortalTopBarProps) {
   return (
     <header className={styles.bar}>
       <div className={styles.toolbar}>
@@ -61,30 +54,7 @@ export function PortalTopBar({ signedIn, onChangePassword, onSignOut }: PortalTo
           </p>
           <p className={styles.address}>{clinicAddressLine}</p>
         </div>
-        {signedIn && (
-          <div className={styles.actions}>
-            <LazyTooltip title="Cambiar mi clave">
-              <button
-                type="button"
-                aria-label="Cambiar mi clave"
-                onClick={onChangePassword}
-                className={styles.action}
-              >
-                <PlainIcon path={signInIcons.password} />
-              </button>
-            </LazyTooltip>
-            <LazyTooltip title="Cerrar sesión">
-              <button
-                type="button"
-                aria-label="Cerrar sesión"
-                onClick={onSignOut}
-                className={`${styles.action} ${styles.signOut}`}
-              >
-                <PlainIcon path={signInIcons.logout} />
-              </button>
-            </LazyTooltip>
-          </div>
-        )}
+        {actions}
       </div>
     </header>
   );

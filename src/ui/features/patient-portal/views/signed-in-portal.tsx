@@ -21,6 +21,7 @@ import { UnlockedPortalContent } from './record/unlocked-portal-content';
 import styles from './booking-fab.module.css';
 
 export { OverlayHost } from './overlays/overlay-host';
+export { PortalTopBarActions } from './portal-top-bar-actions';
 
 export interface SignedInPortalProps {
   viewModel: PatientPortalViewModel;

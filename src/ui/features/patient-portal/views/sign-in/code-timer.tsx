@@ -4,7 +4,7 @@ import { BusyIndicator } from '@/ui/core/busy-indicator';
 import { codeCountdown, minutesAndSeconds } from './code-countdown';
 import { channelName } from './channel-name';
 import { SignInButton } from './sign-in-button';
-import styles from './code-timer.module.css';
+import styles from './otp-step.module.css';
 
 export interface CodeTimerProps {
   challenge: OtpChallenge;

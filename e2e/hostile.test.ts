@@ -130,7 +130,15 @@ test.describe('a hostile portal document', { tag: '@timing' }, () => {
       void dialog.dismiss();
     });
 
+    // A document this long is parsed by a worker made from the page's own script, not on the page.
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+
     await signIn(page);
+
+    await test.step('the long document was parsed off the page', () => {
+      expect(workers.filter((url) => url.startsWith('blob:'))).toHaveLength(1);
+    });
 
     await test.step('the counts are those of the objects in each list', async () => {
       await expect(tabChip(page, 0)).toHaveText(`${chipLabels[0]}${entries})`);

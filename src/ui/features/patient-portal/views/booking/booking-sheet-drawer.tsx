@@ -1,4 +1,4 @@
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { SwipeableDrawer } from '@/ui/core/overlay-toolkit';
 import { useEffect, useState } from 'react';
 import type { AppointmentItem, ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';

@@ -154,6 +154,36 @@ export default tseslint.config(
     },
   },
   {
+    // The overlays take the toolkit's parts from one module, which the bundler then keeps in one
+    // file: a part imported on its own splits that file again into many small ones, each another
+    // request before an overlay opens on a slow line.
+    files: [
+      'src/ui/features/patient-portal/views/{booking,documents,password}/**/*.tsx',
+      'src/ui/features/patient-portal/views/record/*-dialog.tsx',
+      'src/ui/core/{message-bar-host,themed-tooltip}.tsx',
+    ],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kernel/contract/*'],
+              allowTypeImports: true,
+              message: 'La app solo toma tipos del contrato.',
+            },
+            {
+              group: ['@mui/material/*', '!@mui/material/styles', '@mui/icons-material/*'],
+              allowTypeImports: true,
+              message: 'Las piezas de MUI de las capas se importan de @/ui/core/overlay-toolkit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The reference service shares the kernel with the app, never its screens; only the
     // conformance check and the tests run the app's own client and repository, on purpose.
     files: ['server/**/*.ts'],

@@ -153,10 +153,11 @@ async function traceBooking(browser, base, dist) {
   await button.tap();
   await page.waitForFunction(isPainted, undefined, { timeout: 180_000 });
   const painted = await page.evaluate(paintedAt);
+  // The form's own first line: the frame shown while the form's code arrives has the title too.
   await page.evaluate(watchInView, {
     key: 'form',
-    selector: 'h2',
-    text: 'Agendar Nueva Cita Médica u Ocupacional',
+    selector: '[role="dialog"] p',
+    text: 'Paciente titular:',
     settled: true,
   });
   const trace = await startTrace(browser, page);

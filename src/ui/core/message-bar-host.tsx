@@ -1,6 +1,4 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { Button, Snackbar, SnackbarContent } from './overlay-toolkit';
 import { DEFAULT_MESSAGE_DURATION_MS, messageBarColors } from './message-bar-messages';
 import type { QueuedMessage } from './message-bar-messages';
 import { PortalThemeProvider } from './portal-theme';

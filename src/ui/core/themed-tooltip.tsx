@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from './overlay-toolkit';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { portalTheme } from './portal-theme';
 

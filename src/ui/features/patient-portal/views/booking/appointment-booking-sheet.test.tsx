@@ -5,6 +5,13 @@ import { ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
 import { MessageBarProvider } from '@/ui/core/message-bar';
 import type { AppointmentRequest } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { AppointmentBookingSheet } from './appointment-booking-sheet';
+import { bookingDatePickerCode } from './booking-date-picker-code';
+
+// The calendar's code comes on its own after the form's; here it is in place before the tests,
+// as it is in the app once the form has been read a moment.
+beforeAll(async () => {
+  await bookingDatePickerCode.load();
+}, 60_000);
 
 // The week of 2026-03-08: Sunday 8, Monday 9, Tuesday 10, Wednesday 11.
 const SUNDAY_10_00 = '2026-03-08T15:00:00Z';

@@ -1,23 +1,27 @@
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import {
+  Box,
+  Button,
+  CalendarMonthIcon,
+  CheckCircleIcon,
+  CloseIcon,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from '@/ui/core/overlay-toolkit';
+import { useEffect, useId, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { AppointmentItem, PatientProfile } from '@/data/models/portal-models';
 import { formatFecha } from '@/ui/core/fecha';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
+import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
+import { BusyIndicator } from '@/ui/core/busy-indicator';
+import { LazyTooltip } from '@/ui/core/lazy-tooltip';
 import { radius, vireoColors } from '@/ui/core/vireo-palette';
-import { BookingDatePicker } from './booking-date-picker';
+import { bookingDatePickerCode } from './booking-date-picker-code';
 import {
   availableTimes,
   dayNote,
@@ -118,11 +122,12 @@ function SheetHeader({
           RESERVA ENLAZADA A EXPEDIENTE DNI
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <Tooltip title="Cerrar">
+        {/* The hint's code is not one of the form's files: it comes with the first hint. */}
+        <LazyTooltip title="Cerrar">
           <IconButton aria-label="Cerrar" onClick={onClose}>
             <CloseIcon />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Stack>
       <Typography
         id={titleId}
@@ -215,10 +220,13 @@ function ChoiceField({
 /** The read-only date field that opens the picker, and the time choice beside it. */
 function DateAndTime({
   state,
+  calendarNote,
   onPickDate,
   onTimeChange,
 }: {
   state: BookingSheetState;
+  /** While the calendar's code is on its way, or could not come. */
+  calendarNote: ReactNode;
   onPickDate: () => void;
   onTimeChange: (time: string) => void;
 }) {
@@ -275,10 +283,38 @@ function DateAndTime({
           onChange={onTimeChange}
         />
       </Box>
+      {calendarNote}
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: '8px !important' }}>
         {dayNote(state)}
       </Typography>
     </>
+  );
+}
+
+/**
+ * Under the date field, when the patient asked for the calendar before its code arrived: a
+ * progress ring, or why it did not come with a way to try again.
+ */
+function CalendarNote({ failure, onRetry }: { failure: string | undefined; onRetry: () => void }) {
+  if (failure === undefined) {
+    return (
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mt: '8px !important' }}>
+        <BusyIndicator label="Cargando el calendario" size={24} />
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Cargando el calendario…
+        </Typography>
+      </Stack>
+    );
+  }
+  return (
+    <Box role="alert" sx={{ mt: '8px !important' }}>
+      <Typography variant="body2" sx={{ color: 'error.main' }}>
+        {failure}
+      </Typography>
+      <Button size="small" onClick={onRetry} sx={{ mt: 0.5 }}>
+        Reintentar
+      </Button>
+    </Box>
   );
 }
 
@@ -315,6 +351,10 @@ export function AppointmentBookingSheet({ titleId, ...inputs }: AppointmentBooki
   const { state, change, picker, pickDate, onPicked, closePicker, confirm } =
     useBookingForm(inputs);
   const keyboardInset = useKeyboardInset();
+  // The calendar's code is fetched once the form is up and runs when the patient asks for it.
+  useEffect(() => bookingDatePickerCode.preloadWhenIdle(), []);
+  const calendar = useLoadedComponent(bookingDatePickerCode, picker !== undefined);
+  const Calendar = calendar.Component;
 
   return (
     <Box
@@ -357,6 +397,12 @@ export function AppointmentBookingSheet({ titleId, ...inputs }: AppointmentBooki
         )}
         <DateAndTime
           state={state}
+          calendarNote={
+            picker !== undefined &&
+            Calendar === undefined && (
+              <CalendarNote failure={calendar.failure} onRetry={calendar.retry} />
+            )
+          }
           onPickDate={pickDate}
           onTimeChange={(selectedTime) => change({ selectedTime })}
         />
@@ -385,8 +431,8 @@ export function AppointmentBookingSheet({ titleId, ...inputs }: AppointmentBooki
         </Button>
       </Stack>
 
-      {picker !== undefined && (
-        <BookingDatePicker
+      {picker !== undefined && Calendar !== undefined && (
+        <Calendar
           range={picker}
           schedule={state.schedule}
           onPicked={onPicked}

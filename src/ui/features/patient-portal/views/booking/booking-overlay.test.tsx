@@ -4,6 +4,7 @@ import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event'
 import { ApiException } from '@/data/models/api-exception';
 import { AppointmentItem, PatientPortalDetail, defaultSchedule } from '@/data/models/portal-models';
 import { FakePatientPortalRepository } from '@/testing/fake-patient-portal-repository';
+import { loadTooltip } from '@/ui/core/lazy-tooltip';
 import { MessageBarProvider } from '@/ui/core/message-bar';
 import { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import { overlayCode } from '../overlays/overlay-code';
@@ -62,8 +63,13 @@ async function openSheet(
 }
 
 // These tests are about booking, not about fetching the sheet's code: on a loaded machine the
-// first fetch of the date picker's code can outlast a test's wait.
-beforeAll(() => overlayCode.booking.load().then(() => undefined), 30_000);
+// first fetch of the date picker's code can outlast a test's wait. The hints' code is here too,
+// so that the close button is drawn with its hint: a button given its hint when the pointer
+// enters it is a new element, and the test's press would go to the old one.
+beforeAll(
+  () => Promise.all([overlayCode.booking.load(), loadTooltip()]).then(() => undefined),
+  30_000,
+);
 
 // The sheet offers the first time after the clinic's current one and refuses it once it has passed:
 // on the real clock a test started just before a half hour would see its time go by.

@@ -1,4 +1,4 @@
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { SwipeableDrawer } from '@/ui/core/overlay-toolkit';
 import { useEffect, useState } from 'react';
 import type { AppointmentItem, ClinicSchedule, PatientProfile } from '@/data/models/portal-models';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
@@ -13,6 +13,11 @@ export interface BookingSheetDrawerProps {
   /** The appointment to move to another time; absent for a new request. */
   moving?: AppointmentItem;
   open: boolean;
+  /**
+   * The sheet's frame is on screen already (its code came after the tap): the sheet takes its
+   * place at once instead of sliding in again.
+   */
+  inPlace?: boolean;
   loadServices: () => Promise<readonly string[]>;
   loadSchedule: () => Promise<ClinicSchedule>;
   onBook: (request: AppointmentRequest) => Promise<void>;
@@ -27,6 +32,7 @@ export function BookingSheetDrawer({
   patient,
   moving,
   open,
+  inPlace = false,
   loadServices,
   loadSchedule,
   onBook,
@@ -34,8 +40,8 @@ export function BookingSheetDrawer({
   onExited,
 }: BookingSheetDrawerProps) {
   // The drawer slides in only when it has been on the page closed first: it arrives closed and
-  // opens right after.
-  const [arrived, setArrived] = useState(false);
+  // opens right after. In place of the frame it arrives open, which also spares a second render.
+  const [arrived, setArrived] = useState(inPlace);
   useEffect(() => setArrived(true), []);
   // Back closes the sheet (and, above it, the date picker first), never the portal.
   useCloseOnBack(open, onClose);

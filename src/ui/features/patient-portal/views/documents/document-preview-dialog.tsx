@@ -1,14 +1,16 @@
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import {
+  Box,
+  Button,
+  CheckIcon,
+  CloseIcon,
+  Dialog,
+  DialogContent,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+  VerifiedUserIcon,
+} from '@/ui/core/overlay-toolkit';
 import { useId } from 'react';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';
 import { useFocusReturn } from '@/ui/core/use-focus-return';

@@ -1,16 +1,18 @@
-import CloseIcon from '@mui/icons-material/Close';
-import FitScreenIcon from '@mui/icons-material/FitScreen';
-import PrintIcon from '@mui/icons-material/Print';
-import SaveAltIcon from '@mui/icons-material/SaveAlt';
-import ZoomInIcon from '@mui/icons-material/ZoomIn';
-import ZoomOutIcon from '@mui/icons-material/ZoomOut';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  CloseIcon,
+  Dialog,
+  FitScreenIcon,
+  IconButton,
+  PrintIcon,
+  SaveAltIcon,
+  Tooltip,
+  Typography,
+  ZoomInIcon,
+  ZoomOutIcon,
+} from '@/ui/core/overlay-toolkit';
 import { useCallback, useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';

@@ -1,9 +1,11 @@
-import ShareIcon from '@mui/icons-material/Share';
-import IconButton from '@mui/material/IconButton';
+import {
+  IconButton,
+  ShareIcon,
+  Snackbar,
+  SnackbarContent,
+  Tooltip,
+} from '@/ui/core/overlay-toolkit';
 import type { SxProps, Theme } from '@mui/material/styles';
-import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useMemo, useState } from 'react';
 import { shareFile, shareableFile } from '@/platform/share/share-files';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { LazyComponent } from '@/platform/loading/lazy-component';
 import { useLoadedComponent } from '@/platform/loading/use-loaded-component';
 import { useMountedRef } from '@/platform/react/use-mounted-ref';
@@ -240,6 +240,8 @@ function PreviewOverlay(props: ViewOf<'preview'>) {
 function BookingOverlay(props: ViewOf<'booking'>) {
   const { Component: Drawer, open, close, exited } = useOverlayCode(overlayCode.booking, props);
   const { overlay, overlays } = props;
+  // Whether the frame below is shown first, the code not being here at the tap.
+  const [framed] = useState(() => overlayCode.booking.loaded === undefined);
   if (Drawer === undefined) {
     if (!open) return null;
     return (
@@ -257,6 +259,7 @@ function BookingOverlay(props: ViewOf<'booking'>) {
       patient={overlay.patient}
       moving={moving}
       open={open}
+      inPlace={framed}
       loadServices={props.loadServices}
       loadSchedule={props.loadSchedule}
       onBook={moving === undefined ? props.book : (request) => props.reschedule(moving, request)}

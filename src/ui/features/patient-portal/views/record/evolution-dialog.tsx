@@ -1,8 +1,10 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+} from '@/ui/core/overlay-toolkit';
 import { useId } from 'react';
 import type { AnalyteSeries } from '@/data/models/analyte-series';
 import { useCloseOnBack } from '@/platform/history/use-close-on-back';

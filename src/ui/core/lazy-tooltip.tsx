@@ -110,15 +110,34 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
     if (node === node.ownerDocument.activeElement || matches(node, ':hover')) upgrade();
   }, [upgrade]);
 
-  const release = useCallback(() => {
-    window.removeEventListener('pointerup', release, true);
-    window.removeEventListener('pointercancel', release, true);
+  const pressEndTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  const endPress = useCallback(() => {
+    window.removeEventListener('click', endPress, true);
+    clearTimeout(pressEndTimer.current);
     if (!pressedRef.current) return;
     pressedRef.current = false;
     // Later than the click that ends this press, and only if the button is still in use: a press
     // that opened a dialog has moved the focus there, and the button waits for its next use.
     window.setTimeout(upgradeInUse, 0);
   }, [upgradeInUse]);
+
+  const release = useCallback(
+    (event: Event) => {
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+      if (!pressedRef.current) return;
+      if (event.type === 'pointercancel') {
+        endPress();
+        return;
+      }
+      // A finger's click (and the focus it brings) comes after its pointerup, in a task of its
+      // own: the press lasts until then, or until it is plain that no click is coming.
+      window.addEventListener('click', endPress, true);
+      pressEndTimer.current = setTimeout(endPress, 1000);
+    },
+    [endPress],
+  );
 
   useEffect(() => {
     if (Tooltip !== undefined) return undefined;
@@ -129,8 +148,10 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
       unsubscribe();
       window.removeEventListener('pointerup', release, true);
       window.removeEventListener('pointercancel', release, true);
+      window.removeEventListener('click', endPress, true);
+      clearTimeout(pressEndTimer.current);
     };
-  }, [Tooltip, upgradeInUse, release]);
+  }, [Tooltip, upgradeInUse, release, endPress]);
 
   useLayoutEffect(() => {
     const carried = carriedRef.current;
@@ -164,7 +185,10 @@ export function LazyTooltip({ title, children }: LazyTooltipProps) {
     },
     onPointerEnter: (event: PointerEvent<HTMLElement>) => {
       onPointerEnter?.(event);
-      if (tooltip.loaded !== undefined) upgrade(true);
+      // A finger enters the button only to press it, just before the press: replaced then, the
+      // button would lose the tap. A touched button is wrapped once the press ends, like any other.
+      if (event.pointerType === 'touch') void loadTooltip();
+      else if (tooltip.loaded !== undefined) upgrade(true);
       else void loadTooltip();
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {

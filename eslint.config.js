@@ -17,6 +17,14 @@ const noUiImports = {
   message: 'Solo la app importa la interfaz.',
 };
 
+// A later block's rule replaces an earlier one's for the files it names: the overlays' block
+// repeats this pattern, so it is written once.
+const contractTypesOnly = {
+  group: ['@kernel/contract/*'],
+  allowTypeImports: true,
+  message: 'La app solo toma tipos del contrato.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -142,13 +150,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@kernel/contract/*'],
-              allowTypeImports: true,
-              message: 'La app solo toma tipos del contrato.',
-            },
-          ],
+          patterns: [contractTypesOnly],
         },
       ],
     },
@@ -168,11 +170,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['@kernel/contract/*'],
-              allowTypeImports: true,
-              message: 'La app solo toma tipos del contrato.',
-            },
+            contractTypesOnly,
             {
               group: ['@mui/material/*', '!@mui/material/styles', '@mui/icons-material/*'],
               allowTypeImports: true,

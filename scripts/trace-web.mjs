@@ -6,7 +6,8 @@
 //   large     the same with 2,000 entries per list (--entries N);
 //   booking   "Agendar Cita" tapped 1 s after the record, until the form is on screen: the
 //             requests and the main thread's work meanwhile;
-//   tabs      the tab switches of the large portal, each from the tap to its painted frame.
+//   tabs      the tab switches of the large portal, each from the tap to its painted frame;
+//   tabs-demo the same for the demo patient's record.
 // A trace costs time of its own: these are for where the time goes, not how long it takes (that
 // is npm run bench:web). Options: --runs N (traces per scenario, default 2), --dist DIR (a build
 // made with --sourcemap), --keep (write the raw traces too). Prints a summary per run and writes
@@ -17,7 +18,7 @@ import { join, relative } from 'node:path';
 import { chromium } from '@playwright/test';
 import { isPainted, paintedAt, watchPaint } from './paint-probe.mjs';
 import { findChromium } from './find-chromium.mjs';
-import { chipPatterns, RECORD_TEXT } from '../bench/web/figures.mjs';
+import { chipPatterns, firstCardTexts, RECORD_TEXT } from '../bench/web/figures.mjs';
 import {
   buildApp,
   cheapPhonePage,
@@ -53,7 +54,7 @@ const args = process.argv.slice(2);
 const runs = numberOption(args, '--runs', 2);
 const entriesPerList = numberOption(args, '--entries', 2000);
 const keep = args.includes('--keep');
-const allScenarios = ['sign-in', 'large', 'booking', 'tabs'];
+const allScenarios = ['sign-in', 'large', 'booking', 'tabs', 'tabs-demo'];
 const scenario = textOption(args, '--scenario', 'all');
 const scenarios = scenario === 'all' ? allScenarios : scenario.split(',');
 for (const name of scenarios) {
@@ -199,10 +200,11 @@ async function traceTabs(browser, base, dist, document) {
   await button.tap();
   await page.waitForFunction(isPainted, undefined, { timeout: 180_000 });
   await networkQuiet(page, 3000);
+  const markers = await firstCardTexts(page);
   const trace = await startTrace(browser, page);
   const windows = [];
   for (const index of [1, 2, 3, 0]) {
-    const marker = ['CITA-B00000', 'Hemograma completo B00000', 'EMO-B00000', 'B001-B00000'][index];
+    const marker = markers[index];
     await page.evaluate(watchPaint, marker);
     const before = await page.evaluate(tapCount);
     await page.getByText(chipPatterns[index]).tap();
@@ -275,7 +277,7 @@ function printSummary(name, run, s) {
     printWindow('tap → form at rest', s.tapToForm, 14);
     printWindow('record → tap', s.beforeTap, 6);
   } else {
-    log(`tabs trace ${run}:`);
+    log(`${name} trace ${run}:`);
     for (const w of s.switches) printWindow(`switch to tab ${w.tab} (${w.ms} ms)`, w, 8);
   }
 }
@@ -300,7 +302,7 @@ async function main() {
               ? await traceSignIn(browser, service.base, dist, large)
               : name === 'booking'
                 ? await traceBooking(browser, service.base, dist)
-                : await traceTabs(browser, service.base, dist, large);
+                : await traceTabs(browser, service.base, dist, name === 'tabs' ? large : undefined);
         if (keep)
           writeFileSync(join(out, `trace-${name}-${run}.trace.json`), JSON.stringify(events));
         summaries.push(summary);

@@ -243,7 +243,7 @@ async function switchTab(page, index, marker, record = false) {
 const cycle = [1, 2, 3, 0];
 
 /** The first text of each tab's first card in the drawn page, in the chips' order. */
-async function firstCardTexts(page) {
+export async function firstCardTexts(page) {
   return page.evaluate(() => {
     // Each tab body is one list (in a panel of its own or not), after the chip bar, in the chips'
     // order.

@@ -190,6 +190,11 @@ function printFloor(f) {
       `    → tab ${i}: app ${range(tab.app, ' ms', 1)} · floor ${range(tab.floor, ' ms', 1)} · ratio ${(tab.app.median / tab.floor.median).toFixed(2)}`,
     );
   }
+  if (t.presented) {
+    log(
+      `    the same taps as the browser times them (Event Timing, to the frame presented, 8 ms steps): app ${range(t.presented.app, ' ms', 0)} · floor ${range(t.presented.floor, ' ms', 0)} · ratio ${t.presented.ratio.toFixed(2)}`,
+    );
+  }
   const r = f.firstRender;
   log(
     `  first render, last answer → record painted: app ${range(r.app, ' ms', 1)} · floor (tap → the same elements put in place) ${range(r.floor, ' ms', 1)} · ratio ${r.ratio.toFixed(2)}`,

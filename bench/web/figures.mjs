@@ -12,6 +12,7 @@ import {
   isInView,
   longFrames,
   tapAfter,
+  tapPresented,
   tapCount,
   watchInView,
 } from './page-probes.mjs';
@@ -227,7 +228,8 @@ const readAWhile = (page) =>
 
 /**
  * Taps tab `index`'s chip after a second of reading and resolves with the time from the tap to
- * the painted frame.
+ * the painted frame (`ms`), and with the browser's own reading of the same tap (`presentedMs`,
+ * Event Timing: to the frame presented, in steps of 8 ms; `undefined` in a browser without it).
  */
 async function switchTab(page, index, marker, record = false) {
   await readAWhile(page);
@@ -237,7 +239,14 @@ async function switchTab(page, index, marker, record = false) {
   await page.getByText(chipPatterns[index]).tap();
   await waitFor(page, isPainted, undefined, `tab ${index} (${marker})`);
   const tap = await page.evaluate(tapAfter, before);
-  return (await page.evaluate(paintedAt)) - (tap.pointerdown ?? tap.click);
+  const from = tap.pointerdown ?? tap.click;
+  const ms = (await page.evaluate(paintedAt)) - from;
+  // The browser reports a tap's events once their frame is presented, just after the paint.
+  const presentedMs = await page
+    .waitForFunction(tapPresented, from, { timeout: 5000 })
+    .then((handle) => handle.jsonValue())
+    .catch(() => undefined);
+  return { ms, presentedMs };
 }
 
 const cycle = [1, 2, 3, 0];
@@ -298,8 +307,14 @@ async function appRun(browser, base, { document, capture }) {
     await page.evaluate(() => window.__floorTools.snapshot());
   }
   const switches = {};
+  const presented = {};
   for (const index of cycle) {
-    switches[index] = await switchTab(page, index, markers[index], capture);
+    ({ ms: switches[index], presentedMs: presented[index] } = await switchTab(
+      page,
+      index,
+      markers[index],
+      capture,
+    ));
     if (capture)
       mutations.push(await page.evaluate((i) => window.__floorTools.endSwitch(i), index));
   }
@@ -309,6 +324,7 @@ async function appRun(browser, base, { document, capture }) {
   return {
     firstRenderMs: painted - lastAnswer,
     switches,
+    presented,
     markers,
     elements,
     firstRenderPage,
@@ -340,12 +356,18 @@ async function floorRun(browser, base, floorPages, markers) {
     const tap = await page.evaluate(tapAfter, before);
     return (await page.evaluate(paintedAt)) - (tap.pointerdown ?? tap.click);
   });
-  const switches = await measure(floorPages.tabs.html, async (page) => {
-    const times = {};
-    for (const index of cycle) times[index] = await switchTab(page, index, markers[index]);
+  const { switches, presented } = await measure(floorPages.tabs.html, async (page) => {
+    const times = { switches: {}, presented: {} };
+    for (const index of cycle) {
+      ({ ms: times.switches[index], presentedMs: times.presented[index] } = await switchTab(
+        page,
+        index,
+        markers[index],
+      ));
+    }
     return times;
   });
-  return { firstRenderMs, switches };
+  return { firstRenderMs, switches, presented };
 }
 
 const median = (values) => stats(values).median;
@@ -371,6 +393,10 @@ export async function measureAgainstFloor(browser, base, { runs, document, label
   }
   const appSwitches = app.flatMap((r) => cycle.map((i) => r.switches[i]));
   const floorSwitches = floor.flatMap((r) => cycle.map((i) => r.switches[i]));
+  const readings = (runs) =>
+    runs.flatMap((r) => cycle.map((i) => r.presented[i])).filter((ms) => ms !== undefined);
+  const appPresented = readings(app);
+  const floorPresented = readings(floor);
   const appFirst = app.map((r) => r.firstRenderMs);
   const floorFirst = floor.map((r) => r.firstRenderMs);
   const byTab = Object.fromEntries(
@@ -398,6 +424,15 @@ export async function measureAgainstFloor(browser, base, { runs, document, label
         ),
       ),
       byTab,
+      // The same taps as the browser itself times them (Event Timing), a check on the probe.
+      presented:
+        appPresented.length > 0 && floorPresented.length > 0
+          ? {
+              app: stats(appPresented),
+              floor: stats(floorPresented),
+              ratio: median(appPresented) / median(floorPresented),
+            }
+          : undefined,
     },
     firstRender: {
       app: stats(appFirst),

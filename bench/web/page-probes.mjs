@@ -4,10 +4,12 @@
 
 /**
  * Installed before the page's own scripts: keeps the time stamp of every pointerdown and click,
- * and every long animation frame (with the scripts the browser attributes it to) and long task.
+ * every long animation frame (with the scripts the browser attributes it to) and long task, and
+ * the browser's own timing of each event of a tap (Event Timing: from the event to the frame
+ * presented after it, in steps of 8 ms).
  */
 export function installProbes() {
-  const bench = { taps: [], frames: [], tasks: [] };
+  const bench = { taps: [], frames: [], tasks: [], events: [] };
   window.__bench = bench;
   for (const type of ['pointerdown', 'click']) {
     window.addEventListener(type, (event) => bench.taps.push({ type, at: event.timeStamp }), {
@@ -45,6 +47,17 @@ export function installProbes() {
       })),
     }),
   );
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.interactionId > 0) {
+          bench.events.push({ type: entry.name, start: entry.startTime, duration: entry.duration });
+        }
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch {
+    // a browser without Event Timing: that reading is reported as missing
+  }
   observe('longtask', (task) =>
     bench.tasks.push({ start: task.startTime, duration: task.duration }),
   );
@@ -62,6 +75,17 @@ export function tapAfter(before) {
     pointerdown: taps.find((tap) => tap.type === 'pointerdown')?.at,
     click: taps.find((tap) => tap.type === 'click')?.at,
   };
+}
+
+/**
+ * The browser's own reading of the tap from `from` on: the longest time from one of its events to
+ * the frame presented after it (the tap's click included), once the click's entry has come;
+ * `undefined` until then.
+ */
+export function tapPresented(from) {
+  const events = window.__bench.events.filter((event) => event.start >= from - 1);
+  if (!events.some((event) => event.type === 'click')) return undefined;
+  return Math.max(...events.map((event) => event.duration));
 }
 
 /** Long frames and long tasks seen so far. */

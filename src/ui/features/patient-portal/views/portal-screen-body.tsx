@@ -34,9 +34,11 @@ function afterFrameUnlessMoved(act: (patientActed: boolean) => void) {
     patientActed = true;
   };
   const inputs = ['pointerdown', 'wheel', 'touchmove', 'keydown'] as const;
-  for (const type of inputs) window.addEventListener(type, acted, { passive: true });
+  // Heard first, on the way down: a part of the page may keep an event from travelling up.
+  const options = { capture: true, passive: true } as const;
+  for (const type of inputs) window.addEventListener(type, acted, options);
   afterFrame(() => {
-    for (const type of inputs) window.removeEventListener(type, acted);
+    for (const type of inputs) window.removeEventListener(type, acted, options);
     act(patientActed);
   });
 }

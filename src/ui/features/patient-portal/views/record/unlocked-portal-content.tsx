@@ -2,6 +2,7 @@ import {
   Activity,
   memo,
   startTransition,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -17,6 +18,7 @@ import type {
   PatientPortalDetail,
   PatientProfile,
 } from '@/data/models/portal-models';
+import { useFingerKeptLocal } from '@/ui/core/use-finger-kept-local';
 import { useNextTaskReached } from '@/ui/core/use-next-task';
 import type { PatientPortalViewModel } from '@/ui/features/patient-portal/view-models/patient-portal-view-model';
 import type { DocumentActions } from '../documents/document-actions';
@@ -182,6 +184,17 @@ export function RecordTabs({
   const chips = useRef<(HTMLButtonElement | null)[]>([]);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const liveRef = useRef<boolean[]>([]);
+  const bar = useRef<HTMLDivElement | null>(null);
+  // Nothing on or above the chips needs a finger's pointer events: only its click switches.
+  useFingerKeptLocal(bar);
+  const barRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      bar.current = element;
+      if (typeof tabsRef === 'function') tabsRef(element);
+      else if (tabsRef != null) tabsRef.current = element;
+    },
+    [tabsRef],
+  );
   const shown = useTabShownAhead(viewModel, chips, panels, liveRef);
   const live = useLiveBodies(bodies.length, shown, bodiesDrawn);
   useLayoutEffect(() => {
@@ -190,7 +203,7 @@ export function RecordTabs({
   return (
     <>
       <div
-        ref={tabsRef}
+        ref={barRef}
         role="group"
         aria-label="Secciones del expediente"
         className={styles.chips}

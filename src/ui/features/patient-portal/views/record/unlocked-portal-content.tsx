@@ -202,12 +202,7 @@ export function RecordTabs({
   });
   return (
     <>
-      <div
-        ref={barRef}
-        role="group"
-        aria-label="Secciones del expediente"
-        className={styles.chips}
-      >
+      <div ref={barRef} role="group" aria-label="Secciones del expediente" className={styles.chips}>
         {labels.map((label, index) => (
           <TabChip
             key={index}

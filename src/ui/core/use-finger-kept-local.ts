@@ -44,10 +44,13 @@ function isFromFinger(event: Event): boolean {
  */
 export function useFingerKeptLocal(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
+    // Every mouse move of the page passes here: whether it is a finger's is asked first, as it is
+    // the cheaper question.
     const keep = (event: Event) => {
+      if (!isFromFinger(event)) return;
       const element = ref.current;
       if (element !== null && event.target instanceof Node && element.contains(event.target)) {
-        if (isFromFinger(event)) event.stopPropagation();
+        event.stopPropagation();
       }
     };
     const options = { capture: true, passive: true } as const;

@@ -57,19 +57,27 @@ describe('UnlockedPortalContent', () => {
         onOpenEvolution={() => undefined}
       />,
     );
-    // The tab bodies are drawn in the task after the chips, the hidden ones once the browser is free.
+    // The tab bodies are drawn in the task after the chips, the hidden ones once the browser is
+    // free, and then made live one per idle moment (React no longer hides their contents).
     await waitFor(() => expect(draws.has('invoices')).toBe(true));
+    const panels = screen.getByRole('group', {
+      name: 'Secciones del expediente',
+    }).nextElementSibling;
+    await waitFor(() =>
+      expect(panels?.querySelectorAll('[style*="display: none"]')).toHaveLength(0),
+    );
     const before = new Map(draws);
 
     await userEvent.click(screen.getByRole('button', { name: 'Comprobantes SUNAT (1)' }));
 
     expect(viewModel.selectedTab).toBe(3);
     expect(screen.getByRole('button', { name: 'Descargar PDF' })).toBeVisible();
-    const redrawn = [...draws].filter(([name, count]) => count !== before.get(name));
-    expect(redrawn.map(([name]) => name).sort()).toEqual([
-      'Comprobantes SUNAT (1)',
-      'Mis Citas (2)',
-    ]);
+    // React draws the switch after the frame that shows it.
+    const redrawn = () =>
+      [...draws].filter(([name, count]) => count !== before.get(name)).map(([name]) => name);
+    await waitFor(() =>
+      expect(redrawn().sort()).toEqual(['Comprobantes SUNAT (1)', 'Mis Citas (2)']),
+    );
   });
 
   describe('a tab switch ahead of React', () => {
